@@ -1,0 +1,159 @@
+import { readFileSync } from 'node:fs';
+import type {
+  ImageService,
+  Menu,
+  MenuItem,
+  MenuItemTemplate,
+  MenuItemType,
+  MenuService,
+  NativeImage,
+  PlatformWindow,
+  Size,
+  Tray,
+  TrayEvents,
+  TrayService,
+} from '../api';
+import { TypedEmitter } from '../common/emitter';
+import type { VirtualContext } from './context';
+
+export class VirtualImage implements NativeImage {
+  constructor(
+    readonly path: string | null,
+    private readonly size: Size,
+  ) {}
+
+  isEmpty = () => this.size.width === 0 || this.size.height === 0;
+  getSize = () => ({ ...this.size });
+  resize = (size: Size) => new VirtualImage(this.path, { ...size });
+}
+
+/** PNG and ICO files give their pixel size; anything else readable is taken as 32 × 32. */
+function imageSize(bytes: Buffer): Size {
+  const png = bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  if (png && bytes.length >= 24) return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  const ico = bytes.length >= 8 && bytes.readUInt16LE(0) === 0 && bytes.readUInt16LE(2) === 1;
+  if (ico) return { width: bytes[6] || 256, height: bytes[7] || 256 };
+  return { width: 32, height: 32 };
+}
+
+export class VirtualImages implements ImageService {
+  fromPath(path: string): NativeImage {
+    try {
+      return new VirtualImage(path, imageSize(readFileSync(path)));
+    } catch {
+      return new VirtualImage(path, { width: 0, height: 0 });
+    }
+  }
+}
+
+export class VirtualMenuItem implements MenuItem {
+  readonly id: string | null;
+  readonly type: MenuItemType;
+  label: string;
+  visible: boolean;
+  enabled: boolean;
+  checked: boolean;
+  readonly submenu: VirtualMenu | null;
+  readonly clickHandler: MenuItemTemplate['click'] | null;
+
+  constructor(
+    template: MenuItemTemplate,
+    readonly menu: VirtualMenu,
+  ) {
+    this.id = template.id ?? null;
+    this.type = template.type ?? (template.submenu ? 'submenu' : 'normal');
+    this.label = template.label ?? '';
+    this.visible = template.visible ?? true;
+    this.enabled = template.enabled ?? true;
+    this.checked = template.checked ?? false;
+    this.submenu = template.submenu ? new VirtualMenu(template.submenu) : null;
+    this.clickHandler = template.click ?? null;
+  }
+}
+
+export class VirtualMenu implements Menu {
+  readonly items: readonly VirtualMenuItem[];
+
+  constructor(template: readonly MenuItemTemplate[]) {
+    this.items = template.map((item) => new VirtualMenuItem(item, this));
+  }
+
+  getMenuItemById(id: string): VirtualMenuItem | null {
+    for (const item of this.items) {
+      if (item.id === id) return item;
+      const inner = item.submenu?.getMenuItemById(id);
+      if (inner) return inner;
+    }
+    return null;
+  }
+
+  /** Finds an item by id, else by label, through submenus. */
+  find(idOrLabel: string): VirtualMenuItem | null {
+    return this.getMenuItemById(idOrLabel) ?? this.#byLabel(idOrLabel);
+  }
+
+  #byLabel(label: string): VirtualMenuItem | null {
+    for (const item of this.items) {
+      if (item.label === label) return item;
+      const inner = item.submenu?.find(label);
+      if (inner) return inner;
+    }
+    return null;
+  }
+}
+
+/** A click as the user makes it: only on a shown, enabled item; radio and check items toggle first. */
+export function clickMenuItem(item: VirtualMenuItem, focusedWindow: PlatformWindow | null): void {
+  if (!item.visible || !item.enabled)
+    throw new Error(`menu item "${item.id ?? item.label}" cannot be clicked now`);
+  if (item.type === 'radio') {
+    for (const sibling of item.menu.items) if (sibling.type === 'radio') sibling.checked = sibling === item;
+  } else if (item.type === 'checkbox') {
+    item.checked = !item.checked;
+  }
+  item.clickHandler?.(item, focusedWindow);
+}
+
+export class VirtualMenus implements MenuService {
+  build = (template: readonly MenuItemTemplate[]) => new VirtualMenu(template);
+}
+
+export class VirtualTray extends TypedEmitter<TrayEvents> implements Tray {
+  toolTip = '';
+  menu: VirtualMenu | null = null;
+  #destroyed = false;
+
+  constructor(readonly image: NativeImage) {
+    super();
+  }
+
+  setToolTip(text: string): void {
+    this.toolTip = text;
+  }
+
+  setContextMenu(menu: Menu): void {
+    if (!(menu instanceof VirtualMenu)) throw new Error('the menu was not built by this desktop');
+    this.menu = menu;
+  }
+
+  destroy(): void {
+    this.#destroyed = true;
+  }
+
+  isDestroyed = () => this.#destroyed;
+}
+
+export class VirtualTrays implements TrayService {
+  readonly created: VirtualTray[] = [];
+
+  constructor(private readonly context: VirtualContext) {}
+
+  create(image: NativeImage): VirtualTray {
+    const tray = new VirtualTray(image);
+    if (this.context.allow('tray')) {
+      this.created.push(tray);
+      this.context.log('tray icon created');
+    }
+    return tray;
+  }
+}

@@ -1,0 +1,782 @@
+import { pathToFileURL } from 'node:url';
+import type {
+  AlwaysOnTopLevel,
+  DevToolsOptions,
+  FrameInfo,
+  KeyInput,
+  LoadFileOptions,
+  MenuItemTemplate,
+  NativeImage,
+  PageEvents,
+  PageListener,
+  PlatformWindow,
+  Rectangle,
+  WebPage,
+  WindowEvents,
+  WindowOpenDecision,
+  WindowOpenRequest,
+  WindowOptions,
+  WindowService,
+} from '../api';
+import type { ChannelArgs, EventChannel } from '../../shared/channelTypes';
+import { TypedEmitter, cancellableEvent } from '../common/emitter';
+import { copyChannelArgs } from '../common/wire';
+import type { VirtualContext } from './context';
+import type { VirtualSession, VirtualSessions } from './session';
+import type { VirtualApp } from './app';
+import type { VirtualScreen } from './screen';
+
+/** What a load in the virtual desktop does, decided per URL by the test. */
+export type LoadOutcome = 'finish' | 'hold' | { fail: number; description: string };
+
+export interface ReceivedEvent {
+  channel: string;
+  args: unknown[];
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+export class VirtualFrame implements FrameInfo {
+  #detached = false;
+  readonly origin: string;
+
+  constructor(
+    readonly processId: number,
+    readonly routingId: number,
+    private currentUrl: string,
+    readonly isMainFrame: boolean,
+  ) {
+    this.origin = originOf(currentUrl);
+  }
+
+  get url(): string {
+    return this.currentUrl;
+  }
+
+  isDetached(): boolean {
+    return this.#detached;
+  }
+
+  /** Same-document navigations change the URL, not the document. */
+  moveWithinDocument(url: string): void {
+    this.currentUrl = url;
+  }
+
+  detach(): void {
+    this.#detached = true;
+  }
+}
+
+/** A load under way; the test finishes, fails or redirects it when its outcome was "hold". */
+export class PendingLoad {
+  #committed = false;
+  #settled = false;
+
+  constructor(
+    readonly page: VirtualPage,
+    public url: string,
+    private readonly resolve: () => void,
+    private readonly reject: (error: Error) => void,
+  ) {}
+
+  get settled(): boolean {
+    return this.#settled;
+  }
+
+  redirect(url: string): void {
+    if (this.#settled || this.#committed) return;
+    this.url = url;
+    this.page.emit('did-redirect-navigation', { url, isSameDocument: false, isMainFrame: true });
+    this.page.session.request(url, 'mainFrame', this.page);
+  }
+
+  /** The navigation commits: the page now shows the new document (but has not finished loading). */
+  commit(): void {
+    if (this.#settled || this.#committed) return;
+    this.#committed = true;
+    this.page.commitDocument(this.url);
+  }
+
+  finish(): void {
+    if (this.#settled) return;
+    this.commit();
+    this.#settled = true;
+    this.page.finishLoad(this);
+    this.resolve();
+  }
+
+  fail(errorCode: number, description: string): void {
+    if (this.#settled) return;
+    this.#settled = true;
+    this.page.failLoad(this, errorCode, description);
+    this.reject(new Error(`${description} (${errorCode}) loading '${this.url}'`));
+  }
+}
+
+export class VirtualPage extends TypedEmitter<PageEvents> implements WebPage {
+  readonly id: number;
+  readonly received: ReceivedEvent[] = [];
+  readonly executedScripts: string[] = [];
+  readonly found: string[] = [];
+  printCount = 0;
+  contextMenu: { inspectLabel: string; leadingItems: MenuItemTemplate[] } | null = null;
+  /** What the page's own world answers to `executeJavaScript`; by default there is no page script. */
+  scriptResponder: (code: string) => unknown = () => {
+    throw new Error('the page has no script to run this');
+  };
+  /** The page has a before-unload handler that asks to stay. */
+  preventsUnload = false;
+  failDevTools = false;
+  /** What the current document's bridge listens to, published and ran; a new document starts empty. */
+  readonly pageListeners = new Map<string, PageListener[]>();
+  readonly published = new Map<string, unknown>();
+  readonly ranInPage: string[] = [];
+  window: VirtualWindow | null = null;
+  #frame: VirtualFrame;
+  #subframes: VirtualFrame[] = [];
+  #title = '';
+  #zoom = 1;
+  #devTools = false;
+  #destroyed = false;
+  #pending: PendingLoad | null = null;
+  #loadedOnce = false;
+  #openHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | null = null;
+
+  constructor(
+    private readonly desktop: VirtualDesktopParts,
+    readonly session: VirtualSession,
+    readonly processId: number,
+    readonly hasOwnBridge: boolean,
+  ) {
+    super();
+    this.id = desktop.context.nextId();
+    this.#frame = new VirtualFrame(processId, desktop.context.nextId(), 'about:blank', true);
+  }
+
+  get mainFrame(): VirtualFrame {
+    return this.#frame;
+  }
+
+  get pendingLoad(): PendingLoad | null {
+    return this.#pending;
+  }
+
+  get zoomFactor(): number {
+    return this.#zoom;
+  }
+
+  getURL = () => this.#frame.url;
+  getTitle = () => this.#title;
+  isDestroyed = () => this.#destroyed;
+  getOSProcessId = () => this.processId;
+  isDevToolsOpened = () => this.#devTools;
+  getZoomFactor = () => this.#zoom;
+
+  /** Whether the bridge runs in this page: registered for its session, or given to its window. */
+  hasBridge(): boolean {
+    return this.hasOwnBridge || this.session.bridgeScripts.length > 0;
+  }
+
+  send<N extends EventChannel>(channel: N, ...args: ChannelArgs<N>): void {
+    if (this.#destroyed) return;
+    const copied = copyChannelArgs(args, channel);
+    this.received.push({ channel, args: copied });
+    for (const listener of [...(this.pageListeners.get(channel) ?? [])]) listener({ channel }, ...copied);
+  }
+
+  executeJavaScript(code: string): Promise<unknown> {
+    this.executedScripts.push(code);
+    try {
+      return Promise.resolve(this.scriptResponder(code));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  setZoomFactor(factor: number): void {
+    if (this.desktop.context.allow('zoom')) this.#zoom = factor;
+  }
+
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
+    this.#openHandler = handler;
+  }
+
+  findInPage(text: string): void {
+    this.found.push(text);
+  }
+
+  print(): void {
+    this.printCount += 1;
+  }
+
+  enableContextMenu(options: { inspectLabel: string; leadingItems: MenuItemTemplate[] }): void {
+    this.contextMenu = options;
+  }
+
+  openDevTools(_options?: DevToolsOptions): void {
+    if (this.failDevTools) throw new Error('developer tools are not available');
+    this.#devTools = true;
+  }
+
+  closeDevTools(): void {
+    if (this.failDevTools) throw new Error('developer tools are not available');
+    this.#devTools = false;
+  }
+
+  reload(): void {
+    if (this.#destroyed || !this.#allowUnload()) return;
+    void this.load(this.getURL()).catch(() => undefined);
+  }
+
+  /** Starts a load; resolves when it finishes, rejects when it fails or another load replaces it. */
+  load(url: string): Promise<void> {
+    if (this.#destroyed) return Promise.reject(new Error('the page is gone'));
+    this.#pending?.fail(-3, 'ERR_ABORTED');
+    return new Promise<void>((resolve, reject) => {
+      const pending = new PendingLoad(this, url, resolve, reject);
+      this.#pending = pending;
+      this.desktop.track(async () => {
+        await Promise.resolve();
+        if (pending.settled) return;
+        this.emit('did-start-navigation', { url, isSameDocument: false, isMainFrame: true });
+        if (this.session.request(url, 'mainFrame', this).cancelled) {
+          pending.fail(-3, 'ERR_ABORTED');
+          return;
+        }
+        const outcome = this.desktop.loadOutcome(url);
+        if (outcome === 'hold') return;
+        await Promise.resolve();
+        if (outcome === 'finish') pending.finish();
+        else pending.fail(outcome.fail, outcome.description);
+      });
+    });
+  }
+
+  /** A navigation the page itself starts (a link, a form, `location`); false when cancelled. */
+  navigateFromPage(url: string): boolean {
+    if (this.#destroyed) return false;
+    const event = Object.assign(cancellableEvent(), { url });
+    this.emit('will-navigate', event);
+    if (event.defaultPrevented || !this.#allowUnload()) return false;
+    void this.load(url).catch(() => undefined);
+    return true;
+  }
+
+  navigateInPage(url: string): void {
+    if (this.#destroyed) return;
+    this.emit('did-start-navigation', { url, isSameDocument: true, isMainFrame: true });
+    this.#frame.moveWithinDocument(url);
+    this.emit('did-navigate-in-page', url, true);
+  }
+
+  /** `window.open` or a link with a target, from this page; answers the new window or null. */
+  openWindow(url: string, features = '', frameName = ''): VirtualWindow | null {
+    if (this.#destroyed) return null;
+    const decision = this.#openHandler?.({ url, features, frameName }) ?? { action: 'allow' };
+    if (decision.action === 'deny') return null;
+    const options: WindowOptions = { ...featuresToOptions(features), ...decision.overrideOptions };
+    const window = this.desktop.windows.createWindow(options, this);
+    this.emit('did-create-window', window, { url, options });
+    void window.loadURL(url).catch(() => undefined);
+    return window;
+  }
+
+  setTitleFromPage(title: string): void {
+    this.#title = title;
+    this.window?.titleUpdatedByPage(title);
+  }
+
+  pressKey(input: KeyInput): boolean {
+    const event = cancellableEvent();
+    this.emit('before-input-event', event, input);
+    return event.defaultPrevented;
+  }
+
+  subframe(url: string): VirtualFrame {
+    const frame = new VirtualFrame(this.processId, this.desktop.context.nextId(), url, false);
+    this.#subframes.push(frame);
+    return frame;
+  }
+
+  commitDocument(url: string): void {
+    for (const frame of [this.#frame, ...this.#subframes]) frame.detach();
+    this.#subframes = [];
+    this.#frame = new VirtualFrame(this.processId, this.desktop.context.nextId(), url, true);
+    this.#title = '';
+    this.pageListeners.clear();
+    this.published.clear();
+    this.emit('did-navigate', url);
+  }
+
+  finishLoad(pending: PendingLoad): void {
+    if (this.#pending === pending) this.#pending = null;
+    this.emit('dom-ready');
+    if (!this.#loadedOnce) {
+      this.#loadedOnce = true;
+      this.window?.emit('ready-to-show');
+    }
+    this.emit('did-finish-load');
+  }
+
+  failLoad(pending: PendingLoad, errorCode: number, errorDescription: string): void {
+    if (this.#pending === pending) this.#pending = null;
+    this.emit('did-fail-load', { errorCode, errorDescription, validatedURL: pending.url, isMainFrame: true });
+  }
+
+  /** The page's before-unload: asks to stay unless a listener of "will-prevent-unload" overrides it. */
+  allowUnload(): boolean {
+    return this.#allowUnload();
+  }
+
+  destroy(): void {
+    if (this.#destroyed) return;
+    this.#pending?.fail(-3, 'ERR_ABORTED');
+    this.#destroyed = true;
+    for (const frame of [this.#frame, ...this.#subframes]) frame.detach();
+    this.emit('destroyed');
+    this.removeAllListeners();
+  }
+
+  #allowUnload(): boolean {
+    if (!this.preventsUnload) return true;
+    const event = cancellableEvent();
+    this.emit('will-prevent-unload', event);
+    return event.defaultPrevented;
+  }
+}
+
+/** `window.open` features such as "width=500,height=600,left=10,top=20". */
+function featuresToOptions(features: string): WindowOptions {
+  const options: WindowOptions = {};
+  const names = { width: 'width', height: 'height', left: 'x', top: 'y' } as const;
+  for (const part of features.split(',')) {
+    const [rawName, rawValue] = part.split('=');
+    const name = names[rawName?.trim().toLowerCase() as keyof typeof names];
+    const value = Number(rawValue?.trim());
+    if (name && rawValue !== undefined && Number.isFinite(value)) options[name] = value;
+  }
+  return options;
+}
+
+interface WindowState {
+  bounds: Rectangle;
+  visible: boolean;
+  minimized: boolean;
+  maximized: boolean;
+  fullScreen: boolean;
+  focused: boolean;
+  opacity: number;
+  title: string;
+  alwaysOnTop: { flag: boolean; level: AlwaysOnTopLevel };
+  skipTaskbar: boolean;
+  menuBarVisible: boolean;
+  minimumSize: [number, number];
+  maximumSize: [number, number];
+  resizable: boolean;
+  closable: boolean;
+  minimizable: boolean;
+  maximizable: boolean;
+  fullScreenable: boolean;
+  flashing: boolean;
+  progress: number;
+  icon: NativeImage | null;
+  restoreBounds: Rectangle | null;
+}
+
+export class VirtualWindow extends TypedEmitter<WindowEvents> implements PlatformWindow {
+  readonly id: number;
+  readonly state: WindowState;
+  #destroyed = false;
+  #children: VirtualWindow[] = [];
+
+  constructor(
+    private readonly desktop: VirtualDesktopParts,
+    readonly options: WindowOptions,
+    readonly page: VirtualPage,
+    private readonly parent: VirtualWindow | null,
+  ) {
+    super();
+    this.id = desktop.context.nextId();
+    const work = desktop.screen.getPrimaryDisplay().workArea;
+    const width = options.width ?? 800;
+    const height = options.height ?? 600;
+    this.state = {
+      bounds: {
+        x: options.x ?? Math.round(work.x + (work.width - width) / 2),
+        y: options.y ?? Math.round(work.y + (work.height - height) / 2),
+        width,
+        height,
+      },
+      visible: options.show !== false,
+      minimized: false,
+      maximized: false,
+      fullScreen: options.fullscreen === true,
+      focused: false,
+      opacity: 1,
+      title: options.title ?? '',
+      alwaysOnTop: { flag: options.alwaysOnTop === true, level: 'floating' },
+      skipTaskbar: options.skipTaskbar === true,
+      menuBarVisible: options.frame !== false,
+      minimumSize: [options.minWidth ?? 0, options.minHeight ?? 0],
+      maximumSize: [0, 0],
+      resizable: options.resizable !== false,
+      closable: options.closable !== false,
+      minimizable: options.minimizable !== false,
+      maximizable: options.maximizable !== false,
+      fullScreenable: options.fullscreenable !== false,
+      flashing: false,
+      progress: -1,
+      icon: options.icon ?? null,
+      restoreBounds: null,
+    };
+    page.window = this;
+    if (parent) parent.#children.push(this);
+  }
+
+  loadURL(url: string): Promise<void> {
+    this.desktop.context.log(`window ${this.id} loads ${url}`);
+    return this.page.load(url);
+  }
+
+  loadFile(path: string, options: LoadFileOptions = {}): Promise<void> {
+    const url = pathToFileURL(path);
+    if (options.query) url.search = new URLSearchParams(options.query).toString();
+    if (options.hash) url.hash = options.hash;
+    return this.loadURL(url.href);
+  }
+
+  reload(): void {
+    this.page.reload();
+  }
+
+  show(): void {
+    if (this.#destroyed) return;
+    if (!this.state.visible) {
+      this.state.visible = true;
+      this.desktop.context.log(`window ${this.id} shown`);
+      this.emit('show');
+    }
+    if (!this.state.minimized) this.desktop.windows.focusWindow(this);
+  }
+
+  showInactive(): void {
+    if (this.#destroyed || this.state.visible) return;
+    this.state.visible = true;
+    this.emit('show');
+  }
+
+  hide(): void {
+    if (this.#destroyed || !this.state.visible) return;
+    this.state.visible = false;
+    this.desktop.context.log(`window ${this.id} hidden`);
+    this.desktop.windows.blurWindow(this);
+    this.emit('hide');
+  }
+
+  close(): void {
+    if (this.#destroyed) return;
+    const event = cancellableEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented || this.#destroyed || !this.page.allowUnload()) return;
+    this.destroy();
+  }
+
+  destroy(): void {
+    if (this.#destroyed) return;
+    for (const child of [...this.#children]) child.destroy();
+    this.#destroyed = true;
+    this.state.visible = false;
+    this.desktop.windows.blurWindow(this);
+    this.desktop.windows.forget(this);
+    if (this.parent) this.parent.#children = this.parent.#children.filter((child) => child !== this);
+    this.desktop.context.log(`window ${this.id} closed`);
+    this.emit('closed');
+    this.page.destroy();
+    this.removeAllListeners();
+    this.desktop.windows.afterClose();
+  }
+
+  focus(): void {
+    if (this.#destroyed || !this.state.visible || this.state.minimized) return;
+    this.desktop.windows.focusWindow(this);
+  }
+
+  blur(): void {
+    if (!this.#destroyed) this.desktop.windows.blurWindow(this);
+  }
+
+  minimize(): void {
+    if (this.#destroyed || this.state.minimized) return;
+    this.state.minimized = true;
+    // A minimised window sits in the taskbar: it counts as visible, hidden or not before.
+    this.state.visible = true;
+    this.desktop.windows.blurWindow(this);
+    this.emit('minimize');
+  }
+
+  restore(): void {
+    if (this.#destroyed || !this.state.minimized) return;
+    this.state.minimized = false;
+    this.state.visible = true;
+    this.emit('restore');
+    this.desktop.windows.focusWindow(this);
+  }
+
+  maximize(): void {
+    if (this.#destroyed || this.state.maximized) return;
+    this.state.restoreBounds = { ...this.state.bounds };
+    this.state.maximized = true;
+    this.#setBounds(this.desktop.screen.getDisplayMatching(this.state.bounds).workArea);
+    this.emit('maximize');
+  }
+
+  unmaximize(): void {
+    if (this.#destroyed || !this.state.maximized) return;
+    this.state.maximized = false;
+    if (this.state.restoreBounds) this.#setBounds(this.state.restoreBounds);
+    this.emit('unmaximize');
+  }
+
+  setFullScreen(flag: boolean): void {
+    if (!this.#destroyed) this.state.fullScreen = flag;
+  }
+
+  isVisible = () => !this.#destroyed && this.state.visible;
+  isMinimized = () => this.state.minimized;
+  isMaximized = () => this.state.maximized;
+  isFocused = () => this.state.focused;
+  isDestroyed = () => this.#destroyed;
+  isNormal = () => !this.state.minimized && !this.state.maximized && !this.state.fullScreen;
+  isFullScreen = () => this.state.fullScreen;
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    if (!this.#destroyed) this.#setBounds({ ...this.state.bounds, ...bounds });
+  }
+
+  getBounds = (): Rectangle => ({ ...this.state.bounds });
+
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+
+  getSize = (): [number, number] => [this.state.bounds.width, this.state.bounds.height];
+
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y });
+  }
+
+  getPosition = (): [number, number] => [this.state.bounds.x, this.state.bounds.y];
+
+  center(): void {
+    const work = this.desktop.screen.getDisplayMatching(this.state.bounds).workArea;
+    const { width, height } = this.state.bounds;
+    this.setBounds({
+      x: Math.round(work.x + (work.width - width) / 2),
+      y: Math.round(work.y + (work.height - height) / 2),
+    });
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    if (!this.desktop.context.allow('minimumSize')) return;
+    this.state.minimumSize = [width, height];
+    this.#setBounds(this.state.bounds);
+  }
+
+  getMinimumSize = (): [number, number] => [...this.state.minimumSize];
+
+  setMaximumSize(width: number, height: number): void {
+    this.state.maximumSize = [width, height];
+    this.#setBounds(this.state.bounds);
+  }
+
+  getMaximumSize = (): [number, number] => [...this.state.maximumSize];
+
+  setResizable(flag: boolean): void {
+    this.state.resizable = flag;
+  }
+
+  isResizable = () => this.state.resizable;
+
+  flashFrame(flag: boolean): void {
+    if (this.desktop.context.allow('flashFrame')) this.state.flashing = flag;
+  }
+
+  setProgressBar(value: number): void {
+    if (this.desktop.context.allow('progressBar')) this.state.progress = value;
+  }
+
+  setOpacity(opacity: number): void {
+    if (this.desktop.context.allow('opacity')) this.state.opacity = Math.min(1, Math.max(0, opacity));
+  }
+
+  getOpacity = () => this.state.opacity;
+
+  setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = 'floating'): void {
+    const levels = level === 'floating' || this.desktop.context.allow('alwaysOnTopLevels');
+    this.state.alwaysOnTop = { flag, level: levels ? level : 'floating' };
+  }
+
+  isAlwaysOnTop = () => this.state.alwaysOnTop.flag;
+
+  moveTop(): void {
+    this.desktop.windows.raise(this);
+  }
+
+  setSkipTaskbar(flag: boolean): void {
+    this.state.skipTaskbar = flag;
+  }
+
+  getTitle = () => this.state.title;
+
+  setTitle(title: string): void {
+    this.state.title = title;
+  }
+
+  setIcon(icon: NativeImage): void {
+    this.state.icon = icon;
+  }
+
+  setMenuBarVisibility(visible: boolean): void {
+    this.state.menuBarVisible = visible;
+  }
+
+  isMenuBarVisible = () => this.state.menuBarVisible;
+
+  setClosable(flag: boolean): void {
+    this.state.closable = flag;
+  }
+
+  isClosable = () => this.state.closable;
+
+  setMinimizable(flag: boolean): void {
+    this.state.minimizable = flag;
+  }
+
+  isMinimizable = () => this.state.minimizable;
+
+  setMaximizable(flag: boolean): void {
+    this.state.maximizable = flag;
+  }
+
+  isMaximizable = () => this.state.maximizable;
+
+  setFullScreenable(flag: boolean): void {
+    this.state.fullScreenable = flag;
+  }
+
+  isFullScreenable = () => this.state.fullScreenable;
+
+  getParentWindow = () => this.parent;
+  getChildWindows = () => [...this.#children];
+
+  /** The user dragged the window: "move" while it happens, "moved" once it is let go. */
+  userMove(x: number, y: number): void {
+    this.setBounds({ x, y });
+    this.emit('moved');
+  }
+
+  titleUpdatedByPage(title: string): void {
+    const event = cancellableEvent();
+    this.emit('page-title-updated', event, title);
+    if (!event.defaultPrevented) this.state.title = title;
+  }
+
+  #setBounds(next: Rectangle): void {
+    const [minWidth, minHeight] = this.state.minimumSize;
+    const [maxWidth, maxHeight] = this.state.maximumSize;
+    const width = Math.max(minWidth, maxWidth > 0 ? Math.min(maxWidth, next.width) : next.width);
+    const height = Math.max(minHeight, maxHeight > 0 ? Math.min(maxHeight, next.height) : next.height);
+    const previous = this.state.bounds;
+    this.state.bounds = { x: next.x, y: next.y, width, height };
+    if (previous.x !== next.x || previous.y !== next.y) this.emit('move');
+    if (previous.width !== width || previous.height !== height) this.emit('resize');
+  }
+}
+
+/** The parts a window and a page reach; gathered here to keep the constructors short. */
+export interface VirtualDesktopParts {
+  context: VirtualContext;
+  app: VirtualApp;
+  screen: VirtualScreen;
+  sessions: VirtualSessions;
+  windows: VirtualWindows;
+  loadOutcome: (url: string) => LoadOutcome;
+  /** Runs an asynchronous step of the desktop so that `settle` can wait for it. */
+  track: (step: () => Promise<void>) => void;
+}
+
+export class VirtualWindows implements WindowService {
+  readonly #windows: VirtualWindow[] = [];
+  #focused: VirtualWindow | null = null;
+  desktop!: VirtualDesktopParts;
+
+  create(options: WindowOptions): VirtualWindow {
+    return this.createWindow(options, null);
+  }
+
+  /** A window made by the shell (no opener) or opened by a page, which it then shares a process with. */
+  createWindow(options: WindowOptions, opener: VirtualPage | null): VirtualWindow {
+    const { context, sessions, app } = this.desktop;
+    const partition = options.page?.partition;
+    const session =
+      partition !== undefined
+        ? sessions.fromPartition(partition)
+        : (opener?.session ?? sessions.defaultSession);
+    const page = new VirtualPage(
+      this.desktop,
+      session,
+      opener?.processId ?? 4000 + context.nextId(),
+      !!options.page?.bridgeScript,
+    );
+    const parent = options.parent instanceof VirtualWindow ? options.parent : null;
+    const window = new VirtualWindow(this.desktop, options, page, parent);
+    this.#windows.push(window);
+    context.log(`window ${window.id} created${options.title ? ` ("${options.title}")` : ''}`);
+    app.emit('page-created', page);
+    app.emit('window-created', window);
+    if (window.state.visible) this.focusWindow(window);
+    return window;
+  }
+
+  fromId = (id: number) => this.#windows.find((window) => window.id === id) ?? null;
+  fromPage = (page: WebPage) => this.#windows.find((window) => window.page === page) ?? null;
+  all = () => [...this.#windows];
+  focused = () => this.#focused;
+
+  focusWindow(window: VirtualWindow): void {
+    if (this.#focused === window) return;
+    const previous = this.#focused;
+    if (previous) this.blurWindow(previous);
+    this.#focused = window;
+    window.state.focused = true;
+    window.emit('focus');
+    this.desktop.app.emit('window-focus', window);
+  }
+
+  blurWindow(window: VirtualWindow): void {
+    if (this.#focused !== window) return;
+    this.#focused = null;
+    window.state.focused = false;
+    window.emit('blur');
+  }
+
+  raise(window: VirtualWindow): void {
+    const index = this.#windows.indexOf(window);
+    if (index >= 0) this.#windows.push(...this.#windows.splice(index, 1));
+  }
+
+  forget(window: VirtualWindow): void {
+    const index = this.#windows.indexOf(window);
+    if (index >= 0) this.#windows.splice(index, 1);
+  }
+
+  afterClose(): void {
+    if (this.#windows.length === 0) this.desktop.app.lastWindowClosed();
+  }
+}
