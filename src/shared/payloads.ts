@@ -2,7 +2,7 @@
  * Records that travel on the channels. Page-sent records are what a well-behaved page sends; the
  * shell's handlers still check what they use, since any page can send anything.
  */
-import type { OtpRegistSettings, YesNo } from './appProperties';
+import type { ServerEntry, YesNo } from './appProperties';
 import type { EscapeKeyAction, NetworkStatus, ToastContentType } from './enums';
 
 export interface LoginRequest {
@@ -191,16 +191,8 @@ export type DownloadProgress =
   | { status: 'completed'; filename: string; path: string }
   | { status: 'cancelled'; filename: string };
 
-export interface ServerPreferences {
-  domain: string;
-  domainChat: string;
-  domainSso: string;
-  domainUpdate: string;
-  domainOtpRegist?: OtpRegistSettings;
-  domainPushAuthStatus?: string;
-  useFindPasswdYn?: YesNo;
-  sessionCookieHosts?: string[];
-}
+/** The addresses in force: the stored preferences over the build's server entry. */
+export type ServerPreferences = ServerEntry;
 
 /** The record "config:get" answers; built anew for every request. */
 export interface PreferencesSnapshot {
