@@ -1,0 +1,23 @@
+import { format } from 'node:util';
+
+/** Texts that carry a session id: the cookie's name and the single-sign-on hand-over's key. */
+const SECRET_MARKERS = ['_morvex_sid', 'morvexSid='];
+
+export function isFilteredConsoleLine(text: string): boolean {
+  return SECRET_MARKERS.some((marker) => text.includes(marker));
+}
+
+const LEVELS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
+
+/**
+ * Drops, for the whole run, every console message that carries a session id, before it reaches the
+ * console or, once the logger has taken the console over, the log file.
+ */
+export function installConsoleFilter(): void {
+  for (const level of LEVELS) {
+    const write = console[level].bind(console);
+    console[level] = (...args: unknown[]) => {
+      if (!isFilteredConsoleLine(format(...args))) write(...args);
+    };
+  }
+}

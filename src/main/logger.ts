@@ -1,0 +1,167 @@
+/**
+ * The shell's log: one file a day under the user-data folder "logs". Once set up it owns the
+ * console, so every console message of the shell process becomes an entry.
+ */
+import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { EOL } from 'node:os';
+import { join } from 'node:path';
+import { format } from 'node:util';
+import { Mode, getAppProperties } from '../shared/appProperties';
+import { appStore } from './appStore';
+import { isFilteredConsoleLine } from './consoleFilter';
+import { runtime } from './runtime';
+
+/** Most severe first; an output writes the entries at its level and above. */
+const LEVELS = ['error', 'warn', 'info', 'verbose', 'debug', 'silly'] as const;
+type Level = (typeof LEVELS)[number];
+const DEFAULT_LEVEL: Level = 'silly';
+
+/** The console functions taken over, and the level of their entries. */
+const CONSOLE_FUNCTION_LEVELS = {
+  error: 'error',
+  warn: 'warn',
+  info: 'info',
+  log: 'info',
+  debug: 'debug',
+} as const satisfies Record<string, Level>;
+type ConsoleFunction = keyof typeof CONSOLE_FUNCTION_LEVELS;
+type ConsoleWrite = (...args: unknown[]) => void;
+
+const OWNER_ONLY_FILE = 0o600;
+const OWNER_ONLY_FOLDER = 0o700;
+
+interface LoggerSetup {
+  folder: string;
+  /** "main" plus the part after the date in earlier days' names: ".log" or ".dev.log". */
+  suffix: string;
+  /** The entry template with the process id and the version fixed in. */
+  template: string;
+  fileLevel: Level;
+  /** Null when entries are not shown on the console. */
+  consoleLevel: Level | null;
+  /** The console functions as they were before the logger took them over. */
+  show: Record<Level, ConsoleWrite>;
+}
+
+let setup: LoggerSetup | null = null;
+
+function isLevel(value: unknown): value is Level {
+  return (LEVELS as readonly unknown[]).includes(value);
+}
+
+/** A stored level the writer does not know logs everything rather than nothing. */
+function readLevel(key: string): Level {
+  const stored = appStore.getPreference(key, DEFAULT_LEVEL);
+  return isLevel(stored) ? stored : DEFAULT_LEVEL;
+}
+
+function allows(threshold: Level | null, level: Level): boolean {
+  return threshold !== null && LEVELS.indexOf(level) <= LEVELS.indexOf(threshold);
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+function localDate(moment: Date): string {
+  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+}
+
+function fillEntry(template: string, level: Level, text: string): string {
+  const now = new Date();
+  const fields: Record<string, string> = {
+    y: String(now.getFullYear()),
+    m: pad(now.getMonth() + 1),
+    d: pad(now.getDate()),
+    h: pad(now.getHours()),
+    i: pad(now.getMinutes()),
+    s: pad(now.getSeconds()),
+    ms: pad(now.getMilliseconds(), 3),
+    level,
+    scope: '',
+    text,
+  };
+  // One pass, so braces inside the message are never taken for fields.
+  return template.replace(
+    /\{(y|m|d|h|i|s|ms|level|scope|text)\}/g,
+    (_field, name: string) => fields[name] ?? '',
+  );
+}
+
+/** The current file, after moving it to its own date's name when it was last written on another day. */
+function currentFilePath({ folder, suffix }: LoggerSetup): string {
+  const path = join(folder, `main${suffix}`);
+  try {
+    const modified = localDate(statSync(path).mtime);
+    if (modified !== localDate(new Date())) renameSync(path, join(folder, `main.${modified}${suffix}`));
+  } catch {
+    // No file yet, or it could not be moved: the entry goes to the current file.
+  }
+  return path;
+}
+
+function appendToFile(current: LoggerSetup, line: string): void {
+  const path = currentFilePath(current);
+  try {
+    appendFileSync(path, line + EOL, { mode: OWNER_ONLY_FILE });
+  } catch {
+    // The folder may have been removed while running; a log write that still fails is skipped.
+    try {
+      mkdirSync(current.folder, { recursive: true, mode: OWNER_ONLY_FOLDER });
+      appendFileSync(path, line + EOL, { mode: OWNER_ONLY_FILE });
+    } catch {
+      // Skipped.
+    }
+  }
+}
+
+function writeEntry(current: LoggerSetup, level: Level, text: string): void {
+  const line = fillEntry(current.template, level, text);
+  if (allows(current.fileLevel, level)) appendToFile(current, line);
+  if (allows(current.consoleLevel, level)) current.show[level](line);
+}
+
+function init(): void {
+  if (setup) return;
+  const { app } = runtime();
+  const { mode, releaseMode } = getAppProperties();
+  const folder = join(app.getPath('userData'), 'logs');
+  try {
+    mkdirSync(folder, { recursive: true, mode: OWNER_ONLY_FOLDER });
+  } catch {
+    // Each write tries again.
+  }
+  const released = mode === Mode.RELEASE_REAL || mode === Mode.RELEASE_TEST;
+  const write = (name: ConsoleFunction): ConsoleWrite => console[name].bind(console);
+  const current: LoggerSetup = {
+    folder,
+    suffix: released ? '.log' : '.dev.log',
+    template: `[{y}-{m}-{d} {h}:{i}:{s}.{ms}] [{level}]{scope} ${process.pid}, ${app.getVersion()} {text}`,
+    fileLevel: readLevel('log.file.level'),
+    consoleLevel: releaseMode ? null : readLevel('log.console.level'),
+    show: {
+      error: write('error'),
+      warn: write('warn'),
+      info: write('info'),
+      verbose: write('log'),
+      debug: write('debug'),
+      silly: write('log'),
+    },
+  };
+  setup = current;
+  // The functions on the console now include the session-id filter, so wrapping them keeps it in
+  // force; the filter is also applied here, before anything reaches the file.
+  for (const [name, level] of Object.entries(CONSOLE_FUNCTION_LEVELS) as [ConsoleFunction, Level][]) {
+    console[name] = (...args: unknown[]) => {
+      const text = format(...args);
+      if (!isFilteredConsoleLine(text)) writeEntry(current, level, text);
+    };
+  }
+}
+
+/** Start-up diagnostics: the level and the entry template of each output. */
+function printInfo(): void {
+  if (!setup) return;
+  writeEntry(setup, 'silly', `log format file   : ${setup.fileLevel} ${setup.template}`);
+  writeEntry(setup, 'silly', `log format console: ${setup.consoleLevel ?? 'off'} ${setup.template}`);
+}
+
+export const mainLogger = { init, printInfo };
