@@ -90,11 +90,14 @@ export default tseslint.config(
     },
   },
   {
+    // Tests drive the shell on the virtual desktop; only program code is kept off the adapters.
     files: ['src/main/**'],
+    ignores: ['**/*.test.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [runtimeAdapters] }] },
   },
   {
     files: ['src/bridge/**'],
+    ignores: ['**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -104,6 +107,7 @@ export default tseslint.config(
   },
   {
     files: ['src/renderer/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [runtimeAdapters, ...screensCarry] }],
     },

@@ -3,20 +3,25 @@
  * desktop, which writes what the shell does to the console.
  */
 import { readFileSync } from 'node:fs';
-import { startShell } from './main';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launchShell } from './main';
 import { createVirtualRuntime } from './platform/virtual';
 
-const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
-  version: string;
-};
+const appPath = dirname(dirname(fileURLToPath(import.meta.url)));
+const { version } = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as { version: string };
 const { runtime, control } = createVirtualRuntime({
   version,
+  appPath,
   argv: process.argv,
   execPath: process.execPath,
-  log: (line) => console.info(`[virtual desktop] ${line}`),
+  keepAlive: true,
+  // Where the virtual desktop keeps its home and application-data folders.
+  root: process.env.MORVEX_VIRTUAL_ROOT ?? join(tmpdir(), 'morvex-virtual-desktop'),
+  log: (line) => process.stdout.write(`[virtual desktop] ${line}\n`),
 });
 control.app.onExit((code) => process.exit(code));
 
-const started = startShell(runtime);
-control.app.makeReady();
-await started;
+const started = launchShell(runtime);
+if (await started) control.app.makeReady();

@@ -1,13 +1,15 @@
 import type { Runtime } from '../platform/api';
-import { getAppProperties } from '../shared/appProperties';
+import { setRuntime } from './runtime';
+import type { ProcessEvents } from './entry';
 
-/** Starts the shell on the runtime the process entry picked. */
-export async function startShell(runtime: Runtime): Promise<void> {
-  const properties = getAppProperties();
-  // The user-data folder is named after the application, so the name comes before anything opens.
-  runtime.app.setName(runtime.app.isPackaged ? properties.appName : 'MyAppDev');
-  await runtime.app.whenReady();
-  console.info(
-    `${runtime.app.getName()} ${runtime.app.getVersion()} ready on ${runtime.platform} (${properties.mode})`,
-  );
+/**
+ * Starts the shell on the runtime the process entry picked. The application name comes first,
+ * before the components load, because the user-data folder of every store and log bears it.
+ */
+export async function launchShell(runtime: Runtime, processEvents?: ProcessEvents): Promise<boolean> {
+  setRuntime(runtime);
+  const { applyApplicationName } = await import('./appName');
+  applyApplicationName();
+  const { startShell } = await import('./entry');
+  return startShell(processEvents);
 }

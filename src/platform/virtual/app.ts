@@ -26,6 +26,7 @@ export class VirtualApp extends TypedEmitter<AppEvents> implements AppService {
   #quitting = false;
   readonly #whenReady: Promise<void>;
   #resolveReady!: () => void;
+  readonly #keepAlive: NodeJS.Timeout | null;
 
   constructor(
     private readonly context: VirtualContext,
@@ -39,6 +40,7 @@ export class VirtualApp extends TypedEmitter<AppEvents> implements AppService {
     this.argv = options.argv ?? [this.execPath];
     this.#root = options.root ?? join(tmpdir(), 'virtual-desktop');
     this.#whenReady = new Promise((resolve) => (this.#resolveReady = resolve));
+    this.#keepAlive = options.keepAlive ? setInterval(() => undefined, 2 ** 31 - 1) : null;
   }
 
   getName = () => this.#name;
@@ -102,6 +104,7 @@ export class VirtualApp extends TypedEmitter<AppEvents> implements AppService {
   exit(code: number): void {
     if (this.exitCode !== null) return;
     this.exitCode = code;
+    if (this.#keepAlive) clearInterval(this.#keepAlive);
     this.context.log(`exit with code ${code}`);
     for (const listener of this.#exitListeners) listener(code);
   }

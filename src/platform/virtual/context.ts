@@ -17,6 +17,8 @@ export interface VirtualRuntimeOptions {
   /** Capabilities this desktop lacks; using them is a logged no-op. */
   unsupported?: Capability[];
   encryptionAvailable?: boolean;
+  /** Keeps the process running until the application exits, as a real desktop does. */
+  keepAlive?: boolean;
   /** Where the runtime writes what it does and its warnings; silent when absent. */
   log?: (line: string) => void;
 }

@@ -1,0 +1,137 @@
+/**
+ * Links of the `{bundleId}.app` scheme: notification buttons that lead back into a chat room, a
+ * note or a push notice, and the single-sign-on hand-over. They reach the shell only as the
+ * command line of a second start.
+ */
+import { getAppProperties } from '../shared/appProperties';
+import { IPCS } from '../shared/ipc';
+import { getAppLockStatus } from './appLock';
+import { appStore } from './appStore';
+import { commonUtil } from './commonUtil';
+import { pushNotifyPayloadStore, showChatWindowByGroupId } from './notifications';
+import { markNotificationChatRoomOpen, markNotificationDmOpen } from './placement';
+import { runtime } from './runtime';
+import { showMainWindow, ssoLogin, state } from './windowManager';
+
+export const OPEN_CHAT_WINDOW = 'open-chat-window';
+export const OPEN_DM_WINDOW = 'open-dm-window';
+export const OPEN_PUSH_WINDOW = 'open-push-window';
+const NOTIFICATION_COMMANDS: readonly string[] = [OPEN_CHAT_WINDOW, OPEN_DM_WINDOW, OPEN_PUSH_WINDOW];
+const HAND_OVER_KEY = 'morvexSid';
+
+export interface SsoHandOver {
+  loginId: string;
+  sessionId: string;
+}
+
+export function deepLinkPrefix(): string {
+  return `${getAppProperties().bundleId}.app://`;
+}
+
+/** Split at every "://" and "/?", nothing decoded: piece 1 is the command, piece 2 the query. */
+export function splitDeepLink(link: string): { command: string | undefined; query: string | undefined } {
+  const pieces = link.split(/:\/\/|\/\?/);
+  return { command: pieces[1], query: pieces[2] };
+}
+
+/** The text after the first "=", or the whole piece when it has none. */
+function valueOf(piece: string): string {
+  const index = piece.indexOf('=');
+  return index < 0 ? piece : piece.slice(index + 1);
+}
+
+export function parseSsoHandOver(link: unknown): SsoHandOver | undefined {
+  if (typeof link !== 'string' || !link.includes(deepLinkPrefix())) return undefined;
+  const { command, query } = splitDeepLink(link);
+  if (!command || NOTIFICATION_COMMANDS.includes(command)) return undefined;
+  if (!query?.startsWith(HAND_OVER_KEY)) return undefined;
+  const [sessionPiece, loginPiece] = query.split('&');
+  if (sessionPiece === undefined || loginPiece === undefined) return undefined;
+  const sessionId = valueOf(sessionPiece);
+  const loginId = valueOf(loginPiece);
+  return sessionId && loginId ? { loginId, sessionId } : undefined;
+}
+
+/** The room id is taken verbatim; the flag only from a piece that reads exactly "isOpenChat=true". */
+export function parseChatLinkQuery(query: string): { groupId: string; isOpenChat: boolean } {
+  const pieces = query.split('&');
+  return { groupId: pieces[0] ?? '', isOpenChat: pieces.includes('isOpenChat=true') };
+}
+
+function liveMainWindow() {
+  const window = state.mainWindow;
+  return window && !window.isDestroyed() ? window : null;
+}
+
+/** A second start of the program handed over its command line. */
+export function dispatchDeepLink(argv: readonly unknown[]): void {
+  const link = argv.find(
+    (item): item is string => typeof item === 'string' && item.includes(deepLinkPrefix()),
+  );
+  if (link === undefined) {
+    bringUpMainWindow();
+    return;
+  }
+  const { command, query } = splitDeepLink(link);
+  if (!command || !query) return;
+  switch (command) {
+    case OPEN_CHAT_WINDOW:
+      openChatRoom(parseChatLinkQuery(query));
+      return;
+    case OPEN_DM_WINDOW:
+      openNote(new URLSearchParams(query));
+      return;
+    case OPEN_PUSH_WINDOW:
+      openPushNotice(new URLSearchParams(query).get('notifyId') ?? '');
+      return;
+    default: {
+      const handOver = parseSsoHandOver(link);
+      const main = liveMainWindow();
+      if (handOver && main) ssoLogin(main, handOver.loginId, handOver.sessionId);
+    }
+  }
+}
+
+function bringUpMainWindow(): void {
+  const main = liveMainWindow();
+  if (runtime().windows.all().length === 0 || (main && (main.isMinimized() || !main.isVisible()))) {
+    showMainWindow();
+  } else if (main) {
+    if (main.isMinimized()) main.restore();
+    main.focus();
+  }
+}
+
+function openChatRoom({ groupId, isOpenChat }: { groupId: string; isOpenChat: boolean }): void {
+  if (!getAppProperties().multipleWindowModel) {
+    showChatWindowByGroupId(groupId);
+    return;
+  }
+  // Old web chat versions open rooms in the recorded window; the version is compared as text.
+  const webChatVersion = appStore.getValue('siteWebChatVersion');
+  if (commonUtil.isNotEmpty(webChatVersion) && String(webChatVersion).includes('0.1')) {
+    showChatWindowByGroupId(groupId);
+    return;
+  }
+  const main = liveMainWindow();
+  if (!main) return;
+  main.page.send(IPCS.COMMON_OPEN_CHAT_ROOM, { groupId, isOpenChat });
+  if (!getAppLockStatus()) markNotificationChatRoomOpen(groupId);
+}
+
+function openNote(query: URLSearchParams): void {
+  const contentsId = query.get('contentsId') ?? '';
+  const receiveId = query.get('receiveId') ?? '';
+  const main = liveMainWindow();
+  if (!contentsId || !receiveId || !main) return;
+  main.page.send(IPCS.COMMON_OPEN_DM_DETAIL, { contentsId, receiveId });
+  if (!getAppLockStatus()) markNotificationDmOpen(contentsId, receiveId);
+}
+
+function openPushNotice(notifyId: string): void {
+  if (!notifyId || getAppLockStatus()) return;
+  const payload = pushNotifyPayloadStore.get(notifyId);
+  const main = liveMainWindow();
+  if (!payload) showMainWindow();
+  else if (main) main.page.send(IPCS.COMMON_OPEN_NOTIFY_DETAIL, payload);
+}

@@ -1,0 +1,3 @@
+/** Idle and power reporting and the presence heartbeat. Not built yet. */
+
+export function cleanupIdleStatusManager(): void {}

@@ -1,0 +1,3 @@
+/** The reachability probe of the main server. Not built yet. */
+
+export function poolingCheckServerSocket(): void {}

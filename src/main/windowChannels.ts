@@ -1,0 +1,3 @@
+/** The channel handlers for window-level work that pages ask of the shell. Not built yet. */
+
+export function init(): void {}
