@@ -1,0 +1,85 @@
+import {
+  chatMainPage,
+  chatRoomPage,
+  findPasswordPage,
+  homePage,
+  noteCreatePage,
+  noteDetailPage,
+  passwordChangePage,
+  plainPage,
+  sessionRequiredPage,
+} from './pages';
+import { htmlReply, redirectReply, type Reply } from './reply';
+import { formFields } from './requestBody';
+import type { RecordedRequest } from './requestLog';
+import type { ServiceState } from './service';
+import { sessionIdFromCookie, sessionOwner } from './sessions';
+
+const CHAT_PREFIX = '/chat/';
+const ROOM_PREFIX = '/chat/room/';
+const OPEN_CHAT_PREFIX = '/openchat/room/';
+
+/** A page of the service, or undefined when the request names none. Pages under /chat/ need a session. */
+export function pageReply(state: ServiceState, request: RecordedRequest): Reply | undefined {
+  if (request.method === 'POST') return formPostReply(state, request);
+  if (request.method !== 'GET') return undefined;
+  const { path, query } = request;
+  if (path.startsWith(CHAT_PREFIX)) {
+    const page = chatPage(path, query);
+    if (page === undefined) return undefined;
+    const loginId = sessionOwner(state.sessions, sessionIdFromCookie(request.headers.cookie));
+    return loginId === undefined ? htmlReply(sessionRequiredPage(), 401) : htmlReply(page(loginId));
+  }
+  const openChatId = pathRemainder(path, OPEN_CHAT_PREFIX);
+  if (openChatId !== undefined) return htmlReply(chatRoomPage(openChatId, true));
+  switch (path) {
+    case '/dm/create':
+      return htmlReply(noteCreatePage());
+    case '/newsfeed':
+      return htmlReply(plainPage('뉴스피드', '새 소식이 없습니다.'));
+    case '/co-work':
+      return htmlReply(plainPage('협업', '진행 중인 협업이 없습니다.'));
+    case '/password/change':
+      return htmlReply(passwordChangePage(query.passwdChangeType ?? 'NONE'));
+    case '/form/findPasswd':
+      return htmlReply(findPasswordPage());
+    case '/home':
+      return htmlReply(homePage());
+    default:
+      return undefined;
+  }
+}
+
+function chatPage(path: string, query: Record<string, string>): ((loginId: string) => string) | undefined {
+  if (path === '/chat/rooms') return chatMainPage;
+  if (path === '/chat/dm/detail') return () => noteDetailPage(query);
+  const groupId = pathRemainder(path, ROOM_PREFIX);
+  return groupId === undefined ? undefined : () => chatRoomPage(groupId, false);
+}
+
+/** The password forms both end on "/home"; a change made in a session also clears the demand for it. */
+function formPostReply(state: ServiceState, request: RecordedRequest): Reply | undefined {
+  if (request.path === '/form/findPasswd') return redirectReply('/home');
+  if (request.path !== '/password/change') return undefined;
+  const form = new Map(formFields(request.rawBody).map((field) => [field.name, field.value]));
+  const newPassword = form.get('newPassword') ?? '';
+  const loginId = sessionOwner(state.sessions, sessionIdFromCookie(request.headers.cookie));
+  const user = loginId === undefined ? undefined : state.users.get(loginId);
+  if (user && newPassword !== '' && newPassword === form.get('confirmPassword')) {
+    user.password = newPassword;
+    user.passwdChangeType = 'NONE';
+  }
+  return redirectReply('/home');
+}
+
+/** The one decoded path piece after a prefix ("/chat/room/G1" → "G1"); undefined for none or several. */
+function pathRemainder(path: string, prefix: string): string | undefined {
+  if (!path.startsWith(prefix)) return undefined;
+  const piece = path.slice(prefix.length);
+  if (piece === '' || piece.includes('/')) return undefined;
+  try {
+    return decodeURIComponent(piece);
+  } catch {
+    return piece;
+  }
+}
