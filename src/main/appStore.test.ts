@@ -43,14 +43,20 @@ async function shell(options: VirtualRuntimeOptions & { mode?: string } = {}) {
   const storeCipher = await import('./storeCipher');
   const session = await import('./session');
   const userData = desktop.runtime.app.getPath('userData');
-  const window = desktop.runtime.windows.create({});
-  await window.loadURL('https://chat.morvex.example/chat/rooms');
+  const { localPageLocations } = await import('./localPages');
+  const local = desktop.runtime.windows.create({});
+  await local.loadURL(`${localPageLocations.entry}?v=LOGIN`);
+  const remote = desktop.runtime.windows.create({});
+  await remote.loadURL('https://chat.morvex.example/chat/rooms');
   return {
     ...desktop,
     appStore,
     storeCipher,
     userData,
-    page: desktop.control.page(window),
+    /** The shell's own login screen. */
+    page: desktop.control.page(local),
+    /** A service page, which gets the bridge too. */
+    remotePage: desktop.control.page(remote),
     logIn: (loginId: string) => {
       session.setSessionId('session-1');
       session.setCurrentUserLoginId(loginId);
@@ -434,6 +440,22 @@ describe('"store:get" and "store:set"', () => {
     expect(page.raw.sendSync(IPCS.STORE_GET, ...getArgs) ?? null).toBeNull();
     expect(file('config.json')).toEqual({});
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it("keep secrets in the clear and the key material to the shell's own screens", async () => {
+    const { appStore, page, remotePage, file } = await shell();
+    appStore.setValue('pwd', 'p@ss');
+    appStore.setValue('preferences.lock.pincode', '1234', true);
+    expect(remotePage.sendSync(IPCS.STORE_GET, 'pwd')).toBeUndefined();
+    expect(remotePage.sendSync(IPCS.STORE_GET, 'preferences.lock.pincode', true)).toBeUndefined();
+    expect(remotePage.sendSync(IPCS.STORE_GET, 'encKey')).toBeUndefined();
+    expect(remotePage.sendSync(IPCS.STORE_SET, 'iv', 'AAAAAAAAAAAAAAAAAAAAAA==')).toBe(false);
+    expect(remotePage.sendSync(IPCS.STORE_SET, 'encKey', 'x')).toBe(false);
+    expect(remotePage.sendSync(IPCS.STORE_GET, 'autoLogin')).toBeUndefined();
+    expect(remotePage.sendSync(IPCS.STORE_SET, 'siteWebChatVersion', '2.0')).toBe(true);
+    expect(page.sendSync(IPCS.STORE_GET, 'pwd')).toBe('p@ss');
+    expect(page.sendSync(IPCS.STORE_GET, 'preferences.lock.pincode', true)).toBe('1234');
+    expect(file('config.json').siteWebChatVersion).toBe('2.0');
   });
 
   it('answer false when the file cannot be written, which keeps its previous value', async () => {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { Mode, getAppProperties } from '../shared/appProperties';
 import { IPCS } from '../shared/ipc';
 import { JsonStore } from './jsonStore';
+import { isLocalPageSender } from './localPages';
 import { runtime } from './runtime';
 import { getCurrentUserLoginId, isUserLoggedIn } from './session';
 import { decryptStoreValue, encryptStoreValue } from './storeCipher';
@@ -111,17 +112,23 @@ export class UserStoreManager {
   }
 
   getValue(key: string, forceDecrypt = false): unknown {
-    const decrypt = forceDecrypt || isSensitiveKey(key);
     const loginId = this.#loggedInId();
     if (loginId !== null) {
       const cache = this.#userCache(loginId);
       if (cache.has(key)) return cache.get(key);
       const store = this.getUserStore(loginId);
       const value = store.get(key);
-      if (value !== undefined) return this.#remember(cache, key, this.#readStored(store, value, decrypt));
+      if (value !== undefined) {
+        return this.#remember(
+          cache,
+          key,
+          this.#readStored(store, value, forceDecrypt || isSensitiveKey(key)),
+        );
+      }
     }
     if (this.baseMemoryCache.has(key)) return this.baseMemoryCache.get(key);
     const value = this.baseStore.get(key);
+    const decrypt = forceDecrypt || isSensitiveKey(key);
     return this.#remember(this.baseMemoryCache, key, this.#readStored(this.baseStore, value, decrypt));
   }
 
@@ -277,10 +284,20 @@ export const appStore = {
   clearAllUserStores: (): void => manager.clearAllUserStores(),
 };
 
-// Pages reach the stores only through these; their arguments are whatever a page sent.
-runtime().channels.handleSync(IPCS.STORE_GET, (_sender, key, forceDecrypt) =>
-  typeof key === 'string' ? manager.getValue(key, forceDecrypt === true) : null,
-);
-runtime().channels.handleSync(IPCS.STORE_SET, (_sender, key, value, forceEncrypt) =>
-  typeof key === 'string' ? manager.setValue(key, value, forceEncrypt === true) : false,
-);
+/** A file's own AES material, which no page has a use for. */
+const KEY_MATERIAL = new Set(['encKey', 'iv']);
+
+// Pages reach the stores only through these; their arguments are whatever a page sent. Secrets in
+// the clear (the saved password, the PIN) and the key material are for the shell's own screens only:
+// the service's pages share the bridge and must not read them.
+runtime().channels.handleSync(IPCS.STORE_GET, (sender, key, forceDecrypt) => {
+  if (typeof key !== 'string') return null;
+  const decrypts = forceDecrypt === true || isSensitiveKey(key);
+  if (decrypts && !isLocalPageSender(sender)) return undefined;
+  return manager.getValue(key, forceDecrypt === true);
+});
+runtime().channels.handleSync(IPCS.STORE_SET, (sender, key, value, forceEncrypt) => {
+  if (typeof key !== 'string') return false;
+  if (KEY_MATERIAL.has(key) && !isLocalPageSender(sender)) return false;
+  return manager.setValue(key, value, forceEncrypt === true);
+});

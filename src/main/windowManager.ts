@@ -2,8 +2,6 @@
  * The main window and what it shows (the local login screen or the service's chat main page), and
  * the window helpers the rest of the shell uses.
  */
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { PageOptions, PlatformWindow } from '../platform/api';
 import { getAppProperties } from '../shared/appProperties';
 import { ViewName } from '../shared/enums';
@@ -11,6 +9,7 @@ import { appConfig, isValidOpacity } from './appConfig';
 import { appStore } from './appStore';
 import { getAppLockStatus, showAppLockWindow } from './appLock';
 import { parseSsoHandOver } from './deepLinks';
+import { localPageLocations } from './localPages';
 import { rescueWindowIntoDisplay } from './placement';
 import { runtime } from './runtime';
 import { chatMainPageUrl } from './servicePages';
@@ -23,17 +22,6 @@ type AnyWindow = WrappedWindow | PlatformWindow;
 export const state: { mainWindow: WrappedWindow | null; enableClose: boolean } = {
   mainWindow: null,
   enableClose: false,
-};
-
-/** The built local pages, in the "renderer" folder of the application's files. */
-export const localPageLocations = {
-  get entry(): string {
-    return pathToFileURL(join(runtime().app.getAppPath(), 'dist', 'renderer', 'main_window', 'index.html'))
-      .href;
-  },
-  get bridgeScript(): string {
-    return join(runtime().app.getAppPath(), 'dist', 'renderer', 'bridge.js');
-  },
 };
 
 const SHELL_BRIDGE_ID = 'morvex-shell-bridge';

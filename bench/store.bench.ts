@@ -1,0 +1,49 @@
+/**
+ * Store speed, as ratios against baselines measured in the same run:
+ * - a cached `getValue` against a plain Map lookup;
+ * - a `setValue` of one key against a bare write-and-rename of the same file.
+ * Run with `npm run bench`.
+ */
+import { mkdtempSync, renameSync, writeFileSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createVirtualRuntime } from '../src/platform/virtual';
+import { setRuntime } from '../src/main/runtime';
+
+function opsPerSecond(run: (i: number) => void, minimumMs = 500): number {
+  for (let i = 0; i < 1000; i += 1) run(i);
+  let count = 0;
+  const start = process.hrtime.bigint();
+  let elapsed = 0;
+  while (elapsed < minimumMs) {
+    for (let i = 0; i < 100; i += 1) run(count + i);
+    count += 100;
+    elapsed = Number(process.hrtime.bigint() - start) / 1e6;
+  }
+  return (count / elapsed) * 1000;
+}
+
+const root = mkdtempSync(join(tmpdir(), 'store-bench-'));
+const { runtime } = createVirtualRuntime({ root });
+setRuntime(runtime);
+const { appStore } = await import('../src/main/appStore');
+
+appStore.setValue('preferences.opacity', 0.8);
+appStore.setValue('preferences.notification.toastType', 'ALL');
+const map = new Map<string, unknown>([['preferences.opacity', 0.8]]);
+
+const cachedRead = opsPerSecond(() => appStore.getValue('preferences.opacity'));
+const mapRead = opsPerSecond(() => map.get('preferences.opacity'));
+
+const file = appStore.get().path;
+const content = readFileSync(file, 'utf8');
+const temporary = join(root, 'bare.tmp');
+const write = opsPerSecond((i) => appStore.setValue('autoLogin', i % 2 === 0), 1000);
+const bareWrite = opsPerSecond(() => {
+  writeFileSync(temporary, content, { mode: 0o600, flush: true });
+  renameSync(temporary, join(root, 'bare.json'));
+}, 1000);
+
+const format = (value: number) => value.toFixed(2);
+console.log(`cached getValue / Map lookup, time ratio: ${format(mapRead / cachedRead)}`);
+console.log(`setValue / bare write-and-rename, time ratio: ${format(bareWrite / write)}`);
