@@ -9,6 +9,10 @@ function rendererFolder(): string {
 }
 
 export const localPageLocations = {
+  /** Every local page lies in this folder. */
+  get folder(): string {
+    return rendererFolder();
+  },
   /** The local screens' page, opened with "?v=" and a view name. */
   get entry(): string {
     return pathToFileURL(join(rendererFolder(), 'main_window', 'index.html')).href;

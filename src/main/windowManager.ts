@@ -2,7 +2,7 @@
  * The main window and what it shows (the local login screen or the service's chat main page), and
  * the window helpers the rest of the shell uses.
  */
-import type { PageOptions, PlatformWindow } from '../platform/api';
+import type { BridgeScript, BridgeTrust, PageOptions, PlatformWindow } from '../platform/api';
 import { getAppProperties } from '../shared/appProperties';
 import { ViewName } from '../shared/enums';
 import { appConfig, isValidOpacity } from './appConfig';
@@ -27,13 +27,36 @@ export const state: { mainWindow: WrappedWindow | null; enableClose: boolean } =
 const SHELL_BRIDGE_ID = 'morvex-shell-bridge';
 let sessionBridgeRegistered = false;
 
+/** The origin of a configured server address; an entry without a scheme takes the main server's. */
+function originOf(entry: unknown, scheme: string): string | null {
+  if (typeof entry !== 'string' || entry === '') return null;
+  try {
+    return new URL(entry.includes('://') ? entry : `${scheme}//${entry}`).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The pages that get the bridge and its `apis`: the application's own file pages and the configured
+ * servers' pages. A site that a link or a window opens, or a third-party frame, gets nothing.
+ */
+export function shellBridgeTrust(): BridgeTrust {
+  const { server } = appConfig.get().preferences;
+  const scheme = originOf(server.domain, 'https:')?.split('//')[0] ?? 'https:';
+  const entries = [server.domain, server.domainChat, server.domainSso, ...(server.sessionCookieHosts ?? [])];
+  const origins = entries.map((entry) => originOf(entry, scheme)).filter((origin) => origin !== null);
+  return { origins: [...new Set(origins)], folders: [localPageLocations.folder] };
+}
+
+function shellBridge(): BridgeScript {
+  return { path: localPageLocations.bridgeScript, trust: shellBridgeTrust() };
+}
+
 /** The bridge for every page frame of the default session; where that fails, windows get it one by one. */
 export function registerShellBridge(): void {
   try {
-    runtime().sessions.defaultSession.registerBridgeScript({
-      id: SHELL_BRIDGE_ID,
-      path: localPageLocations.bridgeScript,
-    });
+    runtime().sessions.defaultSession.registerBridgeScript({ id: SHELL_BRIDGE_ID, ...shellBridge() });
     sessionBridgeRegistered = true;
   } catch {
     sessionBridgeRegistered = false;
@@ -41,7 +64,7 @@ export function registerShellBridge(): void {
 }
 
 export function shellBridgeWindowOptions(): PageOptions {
-  return sessionBridgeRegistered ? {} : { bridgeScript: localPageLocations.bridgeScript };
+  return sessionBridgeRegistered ? {} : { bridge: shellBridge() };
 }
 
 function isLive(window: AnyWindow | null | undefined): window is AnyWindow {

@@ -207,10 +207,25 @@ export interface TrayService {
 // ---------------------------------------------------------------------------------------------
 // Windows
 
+/**
+ * Which frames a bridge script runs in: a frame whose document has one of `origins` (exact scheme,
+ * host and port), or is a file under one of `folders`. Every other frame gets no bridge at all.
+ */
+export interface BridgeTrust {
+  origins: readonly string[];
+  folders: readonly string[];
+}
+
+/** A before-page script, run isolated before the page's own scripts in every trusted frame. */
+export interface BridgeScript {
+  path: string;
+  trust: BridgeTrust;
+}
+
 /** Options of the page a window shows. Isolation is always on and pages get no privileged access. */
 export interface PageOptions {
-  /** A before-page script of this window's own, run isolated before the page's scripts in every frame. */
-  bridgeScript?: string;
+  /** A bridge of this window's own, for when the session has none. */
+  bridge?: BridgeScript;
   spellcheck?: boolean;
   /** "nonpersist:…" gives a fresh in-memory web session; absent means the default session. */
   partition?: string;
@@ -526,8 +541,12 @@ export interface SessionEvents {
 export interface WebSession extends Emitter<SessionEvents> {
   /** "" for the default session. */
   readonly partition: string;
-  /** Session-wide before-page script for page frames (not workers); throws when unsupported. */
-  registerBridgeScript(script: { id: string; path: string }): void;
+  /**
+   * Session-wide before-page script for page frames (not workers); registering again under the same
+   * id replaces the earlier one (and its trust) for documents loaded from then on. Throws when the
+   * desktop has no session-wide scripts.
+   */
+  registerBridgeScript(script: BridgeScript & { id: string }): void;
   /** One hook per session; a new one replaces the old, null removes it. */
   setRequestHeaderHook(hook: RequestHeaderHook | null): void;
   setBeforeRequestHook(hook: BeforeRequestHook | null): void;

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import type {
   BeforeRequestHook,
+  BridgeScript,
   DownloadEvents,
   DownloadItem,
   DownloadState,
@@ -30,7 +31,8 @@ export interface RecordedRequest {
 }
 
 export class VirtualSession extends TypedEmitter<SessionEvents> implements WebSession {
-  readonly bridgeScripts: { id: string; path: string }[] = [];
+  /** Session-wide bridge scripts by id. */
+  readonly bridgeScripts = new Map<string, BridgeScript>();
   readonly clearCalls: ClearStep[] = [];
   /** Steps that fail when asked, to exercise the callers' failure paths. */
   readonly failingClearSteps = new Set<ClearStep>();
@@ -48,10 +50,11 @@ export class VirtualSession extends TypedEmitter<SessionEvents> implements WebSe
     super();
   }
 
-  registerBridgeScript(script: { id: string; path: string }): void {
-    if (!this.context.supports('sessionBridge'))
+  registerBridgeScript({ id, path, trust }: BridgeScript & { id: string }): void {
+    if (!this.context.supports('sessionBridge')) {
       throw new Error('this desktop has no session-wide before-page scripts');
-    this.bridgeScripts.push({ ...script });
+    }
+    this.bridgeScripts.set(id, { path, trust: { origins: [...trust.origins], folders: [...trust.folders] } });
   }
 
   setRequestHeaderHook(hook: RequestHeaderHook | null): void {

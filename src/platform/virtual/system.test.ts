@@ -67,7 +67,11 @@ describe('what the desktop lacks', () => {
   it('refuses a session-wide bridge where there is none, so the shell falls back to one per window', () => {
     const { runtime } = createVirtualRuntime({ unsupported: ['sessionBridge'] });
     expect(() =>
-      runtime.sessions.defaultSession.registerBridgeScript({ id: 'bridge', path: '/b.js' }),
+      runtime.sessions.defaultSession.registerBridgeScript({
+        id: 'bridge',
+        path: '/b.js',
+        trust: { origins: [], folders: [] },
+      }),
     ).toThrow();
   });
 });

@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import type {
   AlwaysOnTopLevel,
+  BridgeScript,
   DevToolsOptions,
   FrameInfo,
   KeyInput,
@@ -19,6 +20,7 @@ import type {
   WindowService,
 } from '../api';
 import type { ChannelArgs, EventChannel } from '../../shared/channelTypes';
+import { isTrustedForBridge } from '../common/bridgeTrust';
 import { TypedEmitter, cancellableEvent } from '../common/emitter';
 import { copyChannelArgs } from '../common/wire';
 import type { VirtualContext } from './context';
@@ -152,7 +154,8 @@ export class VirtualPage extends TypedEmitter<PageEvents> implements WebPage {
     private readonly desktop: VirtualDesktopParts,
     readonly session: VirtualSession,
     readonly processId: number,
-    readonly hasOwnBridge: boolean,
+    /** The window's own bridge, used when the session has none. */
+    readonly ownBridge: BridgeScript | null,
   ) {
     super();
     this.id = desktop.context.nextId();
@@ -178,9 +181,11 @@ export class VirtualPage extends TypedEmitter<PageEvents> implements WebPage {
   isDevToolsOpened = () => this.#devTools;
   getZoomFactor = () => this.#zoom;
 
-  /** Whether the bridge runs in this page: registered for its session, or given to its window. */
-  hasBridge(): boolean {
-    return this.hasOwnBridge || this.session.bridgeScripts.length > 0;
+  /** Whether the bridge runs in the frame showing `url` (the main frame's document by default). */
+  hasBridge(url = this.getURL()): boolean {
+    const scripts =
+      this.session.bridgeScripts.size > 0 ? [...this.session.bridgeScripts.values()] : [this.ownBridge];
+    return scripts.some((script) => !!script && isTrustedForBridge(script.trust, url));
   }
 
   send<N extends EventChannel>(channel: N, ...args: ChannelArgs<N>): void {
@@ -732,7 +737,7 @@ export class VirtualWindows implements WindowService {
       this.desktop,
       session,
       opener?.processId ?? 4000 + context.nextId(),
-      !!options.page?.bridgeScript,
+      options.page?.bridge ?? null,
     );
     const parent = options.parent instanceof VirtualWindow ? options.parent : null;
     const window = new VirtualWindow(this.desktop, options, page, parent);
