@@ -13,3 +13,6 @@ export function setAppQuitting(flag: boolean): void {
 }
 
 export function attachWindowLeaveGuardManager(_window: PlatformWindow): void {}
+
+/** At logout: no page keeps its unsaved-input mark. */
+export function clearAllDirtyStates(): void {}

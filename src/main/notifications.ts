@@ -2,7 +2,7 @@
  * Desktop notifications for the chat main page's events. For now only the tables that deep links
  * read; nothing fills them yet.
  */
-import type { PlatformWindow } from '../platform/api';
+import type { DesktopNotification, PlatformWindow } from '../platform/api';
 import type { PushPayload } from '../shared/payloads';
 import { appConfig } from './appConfig';
 import { rescueWindowIntoDisplay } from './placement';
@@ -30,7 +30,10 @@ export const pushNotifyPayloadStore = {
 };
 
 /** Live notifications by chat room id (or note address), with the window recorded for each. */
-export const chatRoomInfoManager = new Map<string, { window: PlatformWindow }>();
+export const chatRoomInfoManager = new Map<
+  string,
+  { window: PlatformWindow; notification?: DesktopNotification }
+>();
 
 /** Brings up the window recorded for the room and loads the room into it. */
 export function showChatWindowByGroupId(groupId: string): void {

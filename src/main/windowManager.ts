@@ -5,6 +5,7 @@
 import type { BridgeScript, BridgeTrust, PageOptions, PlatformWindow } from '../platform/api';
 import { getAppProperties } from '../shared/appProperties';
 import { ViewName } from '../shared/enums';
+import { IPCS } from '../shared/ipc';
 import { appConfig, isValidOpacity } from './appConfig';
 import { appStore } from './appStore';
 import { getAppLockStatus, showAppLockWindow } from './appLock';
@@ -154,4 +155,10 @@ export function applyOpacityToWindow(window: AnyWindow | null | undefined, opaci
 
 export function applyOpacityToAllWindows(opacity: unknown): void {
   for (const window of runtime().windows.all()) applyOpacityToWindow(window, opacity);
+}
+
+/** Asks the main page to set the user's status (away, when the screen locks or the tray locks). */
+export function callRendererSetUserStatus(userStatusCode: string, changeLockYn: 'Y' | 'N'): void {
+  const main = state.mainWindow;
+  if (isLive(main)) main.page.send(IPCS.USER_STATUS.CALL_SET_USER_STATUS, { userStatusCode, changeLockYn });
 }
