@@ -55,7 +55,7 @@ async function shell(properties: { mode?: string; realServer?: ServerEntry } = {
   const session = await import('./session');
   appConfig.init();
   const window = desktop.runtime.windows.create({});
-  await window.loadURL('file:///app/renderer/index.html');
+  await window.loadURL(`${(await import('./localPages')).localPageLocations.entry}?v=PREFERENCES`);
   const userData = desktop.runtime.app.getPath('userData');
   return {
     ...desktop,

@@ -2,6 +2,7 @@
  * The preferences snapshot: the stores and the build's server entry turned into one record, built
  * anew for every request so that no reader ever holds a stale copy.
  */
+import * as channels from './channels';
 import { appDefaultValues } from '../shared/appDefaultValues';
 import { getAppProperties, type ServerEntry } from '../shared/appProperties';
 import { EscapeKeyAction, ToastContentType } from '../shared/enums';
@@ -9,7 +10,6 @@ import { IPCS } from '../shared/ipc';
 import type { PreferencesSnapshot } from '../shared/payloads';
 import { appStore } from './appStore';
 import { updateDownloadSettings } from './downloads';
-import { runtime } from './runtime';
 import { isUserLoggedIn } from './session';
 import { refreshMenu } from './tray';
 
@@ -174,7 +174,6 @@ export const appConfig = {
   },
 
   init(): void {
-    const { channels } = runtime();
     channels.handleSync(IPCS.CONFIG_GET, () => buildPreferences());
     channels.handleSync(IPCS.CONFIG_SET, (_sender, patch) => setPreferences(patch));
     channels.handleSync(IPCS.CONFIG_RELOAD, () => buildPreferences());

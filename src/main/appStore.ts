@@ -4,6 +4,7 @@
  * encryption, else "aes|" by the file's own AES material) and read back decrypted, through memory
  * caches that every write to a store keeps in step.
  */
+import * as channels from './channels';
 import { join } from 'node:path';
 import { Mode, getAppProperties } from '../shared/appProperties';
 import { IPCS } from '../shared/ipc';
@@ -290,13 +291,13 @@ const KEY_MATERIAL = new Set(['encKey', 'iv']);
 // Pages reach the stores only through these; their arguments are whatever a page sent. Secrets in
 // the clear (the saved password, the PIN) and the key material are for the shell's own screens only:
 // the service's pages share the bridge and must not read them.
-runtime().channels.handleSync(IPCS.STORE_GET, (sender, key, forceDecrypt) => {
+channels.handleSync(IPCS.STORE_GET, (sender, key, forceDecrypt) => {
   if (typeof key !== 'string') return null;
   const decrypts = forceDecrypt === true || isSensitiveKey(key);
   if (decrypts && !isLocalPageSender(sender)) return undefined;
   return manager.getValue(key, forceDecrypt === true);
 });
-runtime().channels.handleSync(IPCS.STORE_SET, (sender, key, value, forceEncrypt) => {
+channels.handleSync(IPCS.STORE_SET, (sender, key, value, forceEncrypt) => {
   if (typeof key !== 'string') return false;
   if (KEY_MATERIAL.has(key) && !isLocalPageSender(sender)) return false;
   return manager.setValue(key, value, forceEncrypt === true);

@@ -21,9 +21,9 @@ async function serviceSession(base: string): Promise<string> {
 
 /** The idle manager started after a login's first main-page load, on a fake clock for its timers. */
 async function presence(options: { loggedIn?: boolean; start?: boolean } = {}) {
-  const shell = await servedShell();
   const doLogout = vi.fn(() => Promise.resolve());
   vi.doMock('./logout', () => ({ doLogout }));
+  const shell = await servedShell();
   const windowManager = await import('./windowManager');
   shell.control.app.makeReady();
   const main = windowManager.createMainWindow(undefined);

@@ -10,6 +10,7 @@ import { getAppLockStatus } from './appLock';
 import { appStore } from './appStore';
 import { stopHeartbeat } from './idle';
 import { clearAllDirtyStates } from './leaveGuard';
+import { dismissShellMessageBoxes, refuseShellMessageBoxesFrom } from './messageBoxes';
 import { chatRoomInfoManager, pushNotifyPayloadStore } from './notifications';
 import { runtime } from './runtime';
 import { logout as serverLogout } from './serverClient';
@@ -32,6 +33,7 @@ export async function doLogout(options: LogoutOptions = {}): Promise<void> {
   const mayLogInAgain =
     options.allowAutoLoginRetry === true || (options.isManualLogout !== true && getAppLockStatus());
   appStore.setValue('ssoLoginCheck', false);
+  dismissShellMessageBoxes('logout');
   await serverLogout(options.networkStatus ?? NetworkStatus.ONLINE).catch(() => undefined);
   stopHeartbeat();
   setSessionId(null);
@@ -45,6 +47,7 @@ export async function doLogout(options: LogoutOptions = {}): Promise<void> {
     appStore.setValue('autoLogin', false);
   }
   refreshMenu();
+  dismissShellMessageBoxes('logout');
   clearAllDirtyStates();
   await loadLogin(!mayLogInAgain).catch(() => undefined);
   showMainWindow();
@@ -54,8 +57,11 @@ export async function doLogout(options: LogoutOptions = {}): Promise<void> {
     main.setSkipTaskbar(false);
   }
   clearAllDirtyStates();
+  dismissShellMessageBoxes('logout');
   for (const window of runtime().windows.all()) {
-    if (window !== main?.getPlatformWindow()) closeBypassingUnload(window);
+    if (window === main?.getPlatformWindow()) continue;
+    refuseShellMessageBoxesFrom(window.page, 'logout');
+    closeBypassingUnload(window);
   }
   if (main && !main.isDestroyed()) main.page.send(IPCS.CALLBACK_LOGOUT, 'logout');
 }

@@ -2,7 +2,7 @@
  * Desktop notifications for the chat main page's events. For now only the tables that deep links
  * read; nothing fills them yet.
  */
-import type { DesktopNotification, PlatformWindow } from '../platform/api';
+import type { ChannelSender, DesktopNotification, PlatformWindow } from '../platform/api';
 import type { PushPayload } from '../shared/payloads';
 import { appConfig } from './appConfig';
 import { rescueWindowIntoDisplay } from './placement';
@@ -34,6 +34,9 @@ export const chatRoomInfoManager = new Map<
   string,
   { window: PlatformWindow; notification?: DesktopNotification }
 >();
+
+/** A chat page's message event; notifications are not built yet, so it changes nothing. */
+export function handleFlashWindowRequest(_sender: ChannelSender, _event: unknown): void {}
 
 /** Brings up the window recorded for the room and loads the room into it. */
 export function showChatWindowByGroupId(groupId: string): void {

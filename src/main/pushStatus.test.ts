@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IPCS } from '../shared/ipc';
 import { servedShell } from '../../test/support/service';
-import type * as AppConfig from './appConfig';
+import type * as AppProperties from '../shared/appProperties';
 
 async function pushShell() {
   const shell = await servedShell();
@@ -9,7 +9,7 @@ async function pushShell() {
   const serverClient = await import('./serverClient');
   serverClient.init();
   const window = shell.runtime.windows.create({});
-  await window.loadURL('file:///app/dist/renderer/main_window/index.html?v=LOGIN');
+  await window.loadURL(`${(await import('./localPages')).localPageLocations.entry}?v=LOGIN`);
   const page = shell.control.page(window);
   const ask = (url: string) => page.invoke(IPCS.NET_PUSH_AUTH_STATUS, { url, idToken: 'T1' });
   const paths = () => shell.simulator.requests.map((request) => request.path);
@@ -116,26 +116,19 @@ describe('asking for the approval', () => {
   });
 
   it('tries a configured address once, without the guard, and counts a redirect as a failure', async () => {
-    const shell = await servedShell();
-    let configured = 'kelsor/push-status';
-    vi.doMock('./appConfig', async (importOriginal) => {
-      const actual = await importOriginal<typeof AppConfig>();
-      const get = () => {
-        const snapshot = actual.appConfig.get();
-        return {
-          preferences: {
-            ...snapshot.preferences,
-            server: { ...snapshot.preferences.server, domainPushAuthStatus: configured },
-          },
-        };
-      };
-      return { ...actual, appConfig: { ...actual.appConfig, get } };
+    vi.doMock('../shared/appProperties', async (importOriginal) => {
+      const actual = await importOriginal<typeof AppProperties>();
+      const properties = actual.getAppProperties();
+      const real = { ...properties.servers.real, domainPushAuthStatus: 'kelsor/push-status' };
+      return { ...actual, getAppProperties: () => ({ ...properties, servers: { ...properties.servers, real } }) };
     });
+    const shell = await servedShell();
     const { netCheckPushAuthStatus } = await import('./pushStatus');
-    vi.doUnmock('./appConfig');
+    const { appStore } = await import('./appStore');
+    vi.doUnmock('../shared/appProperties');
     const ask = () => netCheckPushAuthStatus({ url: 'https://ignored.example/', idToken: 'T1' });
     expect(await ask()).toEqual({ result: false });
-    configured = `${shell.simulator.url}/password/change`;
+    appStore.setPreference('preferences.server.domainPushAuthStatus', `${shell.simulator.url}/password/change`);
     await shell.setServer('domain', 'https://elsewhere.example');
     expect(await ask()).toEqual({ result: false, error_code: 'REQUEST_FAILED' });
     expect(shell.simulator.requests.map((request) => [request.path, request.headers.cookie])).toEqual([

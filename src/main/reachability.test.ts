@@ -45,7 +45,7 @@ describe('one probe', () => {
       false,
     );
     const window = shell.runtime.windows.create({});
-    await window.loadURL('file:///app/dist/renderer/main_window/index.html?v=LOGIN');
+    await window.loadURL(`${(await import('./localPages')).localPageLocations.entry}?v=LOGIN`);
     const page = shell.control.page(window);
     const probe = { host: '127.0.0.1', port: shell.simulator.port, timeout: 3000 };
     await expect(page.invoke(IPCS.NET_CHECK_SERVER_SOCKET, probe)).resolves.toBe(true);
@@ -55,9 +55,9 @@ describe('one probe', () => {
 describe('the poll', () => {
   /** The poll on a fake clock, against a port that refuses or the simulator's. */
   async function polling(reachable: boolean) {
-    const shell = await servedShell();
     const doLogout = vi.fn(() => Promise.resolve());
     vi.doMock('./logout', () => ({ doLogout }));
+    const shell = await servedShell();
     const port = reachable ? shell.simulator.port : await closedPort();
     await shell.setServer('domain', `http://127.0.0.1:${port}`);
     const windowManager = await import('./windowManager');

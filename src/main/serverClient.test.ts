@@ -232,14 +232,11 @@ describe('server logout', () => {
   });
 
   it('sends nothing in the TORMEL edition', async () => {
-    const shell = await servedShell();
     vi.doMock('../shared/appProperties', async (importOriginal) => {
       const actual = await importOriginal<typeof AppProperties>();
-      return {
-        ...actual,
-        getAppProperties: () => ({ ...actual.getAppProperties(), siteName: actual.Site.TORMEL }),
-      };
+      return { ...actual, getAppProperties: () => ({ ...actual.getAppProperties(), siteName: actual.Site.TORMEL }) };
     });
+    const shell = await servedShell();
     const serverClient = await import('./serverClient');
     await shell.logIn('S9', 'kim');
     shell.simulator.clearRequests();

@@ -2,6 +2,7 @@
  * The shell's side of the service's HTTP interface: the login, single-sign-on and organisation
  * lookups and the page proxy that pages reach through their channels, and the server logout.
  */
+import * as channels from './channels';
 import { release } from 'node:os';
 import { Site, getAppProperties } from '../shared/appProperties';
 import { ConstValue, NetworkStatus } from '../shared/enums';
@@ -171,7 +172,6 @@ export const netGet = (payload: unknown) => proxy('GET', payload);
 export const netPost = (payload: unknown) => proxy('POST', payload);
 
 export function init(): void {
-  const { channels } = runtime();
   channels.handle(IPCS.NET_LOGIN, (_sender, payload) => netLogin(payload));
   channels.handle(IPCS.NET_SSO_LOGIN, (_sender, payload) => netSsoLogin(payload));
   channels.handle(IPCS.NET_GET_REMOTE_CONFIG, (_sender, payload) => netGetRemoteConfig(payload));

@@ -7,7 +7,7 @@ async function sessionShell() {
   const session = await import('./session');
   session.init();
   const window = desktop.runtime.windows.create({});
-  await window.loadURL('file:///app/dist/renderer/main_window/index.html?v=LOGIN');
+  await window.loadURL(`${(await import('./localPages')).localPageLocations.entry}?v=LOGIN`);
   return { ...desktop, session, page: desktop.control.page(window) };
 }
 

@@ -2,6 +2,7 @@
  * Whether a user is logged in: the service's session id (the `_morvex_sid` cookie value) and the
  * login id, held in memory only.
  */
+import * as channels from './channels';
 import { IPCS } from '../shared/ipc';
 import { runtime } from './runtime';
 import { refreshMenu } from './tray';
@@ -64,7 +65,6 @@ export function init(): void {
   if (initialised) return;
   initialised = true;
   void clearAllSessionCaches();
-  const { channels } = runtime();
   channels.handleSync(IPCS.COMMON_GET_SESSION_ID, () => sessionId);
   channels.handleSync(IPCS.COMMON_SET_SESSION_ID, (_sender, value) => {
     const previous = setSessionId(value);

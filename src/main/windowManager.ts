@@ -1,22 +1,33 @@
 /**
- * The main window and what it shows (the local login screen or the service's chat main page), and
- * the window helpers the rest of the shell uses.
+ * The main window and what it shows (the local login screen or the service's chat main page, with
+ * the session cookie on its requests), the windows the main page opens, and the window helpers the
+ * rest of the shell uses.
  */
-import type { BridgeScript, BridgeTrust, PageOptions, PlatformWindow } from '../platform/api';
+import type { BridgeScript, PageOptions, PlatformWindow, WindowOptions } from '../platform/api';
 import { getAppProperties } from '../shared/appProperties';
 import { ViewName } from '../shared/enums';
 import { IPCS } from '../shared/ipc';
 import { appConfig, isValidOpacity } from './appConfig';
 import { appStore } from './appStore';
-import { getAppLockStatus, showAppLockWindow } from './appLock';
+import { getAppLockStatus, holdForAppLock, showAppLockWindow } from './appLock';
+import { closeAuthFormWindows } from './authForms';
+import * as channels from './channels';
 import { parseSsoHandOver } from './deepLinks';
+import { initIdleStatusManager } from './idle';
 import { localPageLocations } from './localPages';
-import { rescueWindowIntoDisplay } from './placement';
+import {
+  applyInitialChatMainSizing,
+  clearPendingNotificationIntents,
+  rescueWindowIntoDisplay,
+  resetMainWindowSizing,
+} from './placement';
 import { runtime } from './runtime';
-import { chatMainPageUrl } from './servicePages';
-import { setCurrentUserLoginId, setSessionId } from './session';
+import { DM_CREATE_PATH, USER_STATUS_FUNCTION, chatMainPageUrl } from './servicePages';
+import { getSessionId, setCurrentUserLoginId, setSessionId } from './session';
+import { sessionCookiePair, shouldAttachSessionCookie } from './sessionCookie';
 import { refreshMenu } from './tray';
-import { WrappedWindow, setMetadata } from './wrappedWindow';
+import { refreshTrustedPages, trustedPages } from './trustedPages';
+import { WrappedWindow, getMetadata, setMetadata } from './wrappedWindow';
 
 type AnyWindow = WrappedWindow | PlatformWindow;
 
@@ -28,30 +39,17 @@ export const state: { mainWindow: WrappedWindow | null; enableClose: boolean } =
 const SHELL_BRIDGE_ID = 'morvex-shell-bridge';
 let sessionBridgeRegistered = false;
 
-/** The origin of a configured server address; an entry without a scheme takes the main server's. */
-function originOf(entry: unknown, scheme: string): string | null {
-  if (typeof entry !== 'string' || entry === '') return null;
-  try {
-    return new URL(entry.includes('://') ? entry : `${scheme}//${entry}`).origin;
-  } catch {
-    return null;
-  }
+function isLive(window: AnyWindow | null | undefined): window is AnyWindow {
+  return !!window && !window.isDestroyed();
 }
 
-/**
- * The pages that get the bridge and its `apis`: the application's own file pages and the configured
- * servers' pages. A site that a link or a window opens, or a third-party frame, gets nothing.
- */
-export function shellBridgeTrust(): BridgeTrust {
-  const { server } = appConfig.get().preferences;
-  const scheme = originOf(server.domain, 'https:')?.split('//')[0] ?? 'https:';
-  const entries = [server.domain, server.domainChat, server.domainSso, ...(server.sessionCookieHosts ?? [])];
-  const origins = entries.map((entry) => originOf(entry, scheme)).filter((origin) => origin !== null);
-  return { origins: [...new Set(origins)], folders: [localPageLocations.folder] };
+function platformWindowOf(window: AnyWindow): PlatformWindow {
+  return window instanceof WrappedWindow ? window.getPlatformWindow() : window;
 }
 
-function shellBridge(): BridgeScript {
-  return { path: localPageLocations.bridgeScript, trust: shellBridgeTrust() };
+/** The bridge script with the pages it may run in, for windows that must carry it themselves. */
+export function shellBridge(): BridgeScript {
+  return { path: localPageLocations.bridgeScript, trust: trustedPages() };
 }
 
 /** The bridge for every page frame of the default session; where that fails, windows get it one by one. */
@@ -64,12 +62,51 @@ export function registerShellBridge(): void {
   }
 }
 
+/** The servers may have changed since the last load; the pages they serve are trusted from now on. */
+function trustCurrentServers(): void {
+  refreshTrustedPages();
+  if (sessionBridgeRegistered) registerShellBridge();
+}
+
 export function shellBridgeWindowOptions(): PageOptions {
   return sessionBridgeRegistered ? {} : { bridge: shellBridge() };
 }
 
-function isLive(window: AnyWindow | null | undefined): window is AnyWindow {
-  return !!window && !window.isDestroyed();
+/** Only web pages may open in a window; a page cannot open file:, data: or other schemes there. */
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The kind of a window the main page opened, by the path it opened. */
+function kindOfOpenedWindow(url: string): ViewName {
+  try {
+    return new URL(url).pathname.endsWith(DM_CREATE_PATH) ? ViewName.DM : ViewName.CHATTING_ROOM;
+  } catch {
+    return ViewName.CHATTING_ROOM;
+  }
+}
+
+function wireMainPageWindowOpening(window: WrappedWindow): void {
+  window.page.setWindowOpenHandler(({ url }) => {
+    if (getAppLockStatus()) {
+      clearPendingNotificationIntents();
+      return { action: 'deny' };
+    }
+    if (!isWebAddress(url)) return { action: 'deny' };
+    return {
+      action: 'allow',
+      overrideOptions: { frame: true, page: { ...shellBridgeWindowOptions(), spellcheck: false } },
+    };
+  });
+  window.page.on('did-create-window', (opened, { url }) => {
+    if (window.isDestroyed() || state.mainWindow !== window) return;
+    setMetadata(opened, { name: kindOfOpenedWindow(url) });
+  });
 }
 
 export function createMainWindow(startArgument: string | undefined): WrappedWindow {
@@ -82,14 +119,15 @@ export function createMainWindow(startArgument: string | undefined): WrappedWind
     page: { ...shellBridgeWindowOptions(), spellcheck: false },
   });
   state.mainWindow = window;
+  const handOver = parseSsoHandOver(startArgument);
+  if (handOver) ssoLogin(window, handOver.loginId, handOver.sessionId);
+  else void window.loadURL(`${localPageLocations.entry}?v=${ViewName.LOGIN}`).catch(() => undefined);
   window.on('close', (event) => {
     if (state.enableClose) return;
     event.preventDefault();
     hideMainWindow();
   });
-  const handOver = parseSsoHandOver(startArgument);
-  if (handOver) ssoLogin(window, handOver.loginId, handOver.sessionId);
-  else void window.loadURL(`${localPageLocations.entry}?v=${ViewName.LOGIN}`).catch(() => undefined);
+  wireMainPageWindowOpening(window);
   return window;
 }
 
@@ -97,8 +135,53 @@ export function createMainWindow(startArgument: string | undefined): WrappedWind
 export async function loadLogin(re = false): Promise<void> {
   const window = state.mainWindow;
   if (!isLive(window)) return;
+  resetMainWindowSizing(window);
   setMetadata(window, { name: ViewName.LOGIN });
   await window.loadURL(`${localPageLocations.entry}?v=${ViewName.LOGIN}&re=${re}`);
+}
+
+/**
+ * The one request-header hook of the default web session: the session pair goes after the page's
+ * own cookies on requests to the service's hosts, "null" while no session is held.
+ */
+function installSessionCookieHook(
+  sessionId: string | null,
+  server: Parameters<typeof shouldAttachSessionCookie>[1],
+): void {
+  const pair = sessionCookiePair(sessionId);
+  runtime().sessions.defaultSession.setRequestHeaderHook(({ url }, headers) => {
+    if (!shouldAttachSessionCookie(url, server)) return { ...headers };
+    const cookie = headers.Cookie ? `${headers.Cookie}; ${pair}` : pair;
+    return { ...headers, Cookie: cookie };
+  });
+}
+
+/** The chat main page's first load starts what a login keeps running. */
+function afterFirstMainPageLoad(window: AnyWindow, alsoShow: boolean): void {
+  window.page.once('did-finish-load', () => {
+    if (!isLive(window)) return;
+    if (alsoShow) window.show();
+    applyInitialChatMainSizing(window);
+    initIdleStatusManager();
+  });
+}
+
+/** Shows the service's chat main page in the main window, once the application is unlocked. */
+export function loadMainPage(): void {
+  const window = state.mainWindow;
+  if (!isLive(window)) return;
+  const sessionId = getSessionId();
+  const { preferences } = appConfig.get();
+  closeAuthFormWindows();
+  if (holdForAppLock(() => loadMainPage())) return;
+  trustCurrentServers();
+  setMetadata(window, { name: ViewName.CHATTING_ROOMS_MAIN });
+  applyOpacityToAllWindows(preferences.opacity);
+  const { login } = getAppProperties().appProperties.windowSize;
+  window.setSize(login.width, login.height);
+  installSessionCookieHook(sessionId, preferences.server);
+  afterFirstMainPageLoad(window, false);
+  void window.loadURL(chatMainPageUrl(preferences.server.domainChat)).catch(() => undefined);
 }
 
 /** Logs in with a session the service's single-sign-on flow handed over, and shows the chat main page. */
@@ -110,13 +193,19 @@ export function ssoLogin(window: AnyWindow, loginId: string, sessionId: string):
   appStore.setValue('pwd', null, true);
   appStore.setValue('ssoLoginCheck', true);
   const { preferences } = appConfig.get();
+  closeAuthFormWindows();
+  if (holdForAppLock(() => ssoLogin(window, loginId, sessionId))) return;
+  trustCurrentServers();
   setMetadata(window, { name: ViewName.CHATTING_ROOMS_MAIN });
   applyOpacityToAllWindows(preferences.opacity);
-  window.page.once('did-finish-load', () => {
-    if (isLive(window)) window.show();
-  });
+  resetMainWindowSizing(window);
+  installSessionCookieHook(sessionId, preferences.server);
+  afterFirstMainPageLoad(window, true);
   void window.loadURL(chatMainPageUrl(preferences.server.domainChat)).catch(() => undefined);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Window helpers: each does nothing for an absent or destroyed window.
 
 export function hideWindow(window: AnyWindow | null | undefined): void {
   if (!isLive(window)) return;
@@ -139,6 +228,57 @@ export function showWindow(window: AnyWindow | null | undefined): void {
   window.flashFrame(false);
 }
 
+/** Windows a flash minimised from hidden, until they are first restored, shown or focused. */
+const flashRestoreGuards = new WeakMap<PlatformWindow, () => void>();
+
+export function installFlashRestoreGuard(window: AnyWindow): void {
+  const platform = platformWindowOf(window);
+  if (flashRestoreGuards.has(platform)) return;
+  const remove = () => {
+    flashRestoreGuards.delete(platform);
+    platform.removeListener('restore', remove);
+    platform.removeListener('show', remove);
+    platform.removeListener('focus', remove);
+  };
+  flashRestoreGuards.set(platform, remove);
+  platform.once('restore', remove);
+  platform.once('show', remove);
+  platform.once('focus', remove);
+}
+
+/** True when the window had the guard and is minimised now; the guard is gone either way. */
+export function consumeFlashRestoreGuard(window: AnyWindow): boolean {
+  const platform = platformWindowOf(window);
+  const remove = flashRestoreGuards.get(platform);
+  if (!remove) return false;
+  remove();
+  return !platform.isDestroyed() && platform.isMinimized();
+}
+
+/** Draws attention to a window without taking the focus: a hidden one goes to the taskbar first. */
+export function flashWindow(window: AnyWindow | null | undefined): void {
+  if (!isLive(window)) return;
+  const wasHidden = !window.isVisible() && !window.isMinimized();
+  if (!window.isVisible()) window.minimize();
+  if (wasHidden) installFlashRestoreGuard(window);
+  if (!window.isFocused()) window.flashFrame(true);
+}
+
+/** `force` destroys at once, past every close handler; otherwise a failed close destroys. */
+export function closeWindow(window: AnyWindow | null | undefined, force = false): void {
+  if (!isLive(window)) return;
+  try {
+    if (force) window.destroy();
+    else window.close();
+  } catch {
+    try {
+      window.destroy();
+    } catch {
+      // The window is gone already.
+    }
+  }
+}
+
 export function hideMainWindow(): void {
   hideWindow(state.mainWindow);
 }
@@ -149,6 +289,41 @@ export function showMainWindow(): void {
   else showWindow(state.mainWindow);
 }
 
+export function flashMainWindow(): void {
+  flashWindow(state.mainWindow);
+}
+
+/** Windows of which only one may exist, by kind. */
+const singletonWindows = new Map<ViewName, WrappedWindow>();
+
+/** Null while locked, and when one is open already (which is then brought forward). */
+export function createSingletonWrappedWindow(kind: ViewName, options: WindowOptions): WrappedWindow | null {
+  if (getAppLockStatus()) return null;
+  const open = singletonWindows.get(kind);
+  if (open) {
+    showWindow(open);
+    return null;
+  }
+  const window = new WrappedWindow(kind, options);
+  singletonWindows.set(kind, window);
+  window.once('closed', () => singletonWindows.delete(kind));
+  return window;
+}
+
+export function openUrlOnWrappedWindow(
+  kind: ViewName,
+  url: string,
+  options: WindowOptions,
+): WrappedWindow | null {
+  if (getAppLockStatus()) return null;
+  const window = new WrappedWindow(kind, options);
+  void window.loadURL(url).catch(() => undefined);
+  return window;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Opacity, developer tools and the main page's user status.
+
 export function applyOpacityToWindow(window: AnyWindow | null | undefined, opacity: unknown): void {
   if (isLive(window) && isValidOpacity(opacity)) window.setOpacity(opacity);
 }
@@ -157,8 +332,46 @@ export function applyOpacityToAllWindows(opacity: unknown): void {
   for (const window of runtime().windows.all()) applyOpacityToWindow(window, opacity);
 }
 
-/** Asks the main page to set the user's status (away, when the screen locks or the tray locks). */
+function setOpacity(opacity: unknown): boolean {
+  if (!isValidOpacity(opacity)) return false;
+  appStore.setValue('preferences.opacity', opacity);
+  applyOpacityToAllWindows(opacity);
+  return true;
+}
+
+function setDevTools(open: unknown): boolean {
+  appStore.setValue('preferences.openDevTools', open);
+  let done = true;
+  for (const window of runtime().windows.all()) {
+    if (getMetadata(window).name === ViewName.LOGIN) continue;
+    try {
+      if (open === true) window.page.openDevTools();
+      else window.page.closeDevTools();
+    } catch {
+      done = false;
+    }
+  }
+  return done;
+}
+
+channels.listen(IPCS.CONFIG_SET_OPACITY, (_sender, opacity) => void setOpacity(opacity));
+channels.listen(IPCS.CONFIG_OPEN_DEV_TOOLS, (_sender, open) => void setDevTools(open));
+
 export function callRendererSetUserStatus(userStatusCode: string, changeLockYn: 'Y' | 'N'): void {
   const main = state.mainWindow;
   if (isLive(main)) main.page.send(IPCS.USER_STATUS.CALL_SET_USER_STATUS, { userStatusCode, changeLockYn });
+}
+
+/** The main page's answer to its own `getUserStatus`; nothing when the page cannot say. */
+export async function callRendererGetUserStatus(text: string): Promise<unknown> {
+  const main = state.mainWindow;
+  if (!isLive(main)) throw new Error('Main window is not available');
+  try {
+    const answer = (await main.page.executeJavaScript(
+      `Promise.resolve(window.${USER_STATUS_FUNCTION}(${JSON.stringify(text)}))`,
+    )) as { res?: { data?: unknown } } | null;
+    return answer?.res?.data;
+  } catch {
+    return undefined;
+  }
 }

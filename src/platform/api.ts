@@ -732,10 +732,11 @@ export type RequestHandler<N extends RequestChannel> = (
   sender: ChannelSender,
   ...args: ChannelArgs<N>
 ) => ChannelReply<N> | Promise<ChannelReply<N>>;
+/** Answers at once, or later (a native box the page waits on): the page stays blocked until then. */
 export type SyncHandler<N extends SyncChannel> = (
   sender: ChannelSender,
   ...args: ChannelArgs<N>
-) => ChannelReply<N>;
+) => ChannelReply<N> | Promise<ChannelReply<N>>;
 
 /**
  * A message on a channel with no handler of its kind is lost (one-way) or fails for that call
@@ -747,7 +748,7 @@ export interface ChannelHost {
   /** One handler per channel; registering a second one throws. */
   handle<N extends RequestChannel>(channel: N, handler: RequestHandler<N>): void;
   removeHandler(channel: RequestChannel): void;
-  /** The page stays blocked until the handler returns; one handler per channel. */
+  /** The page stays blocked until the handler's answer is there; one handler per channel. */
   handleSync<N extends SyncChannel>(channel: N, handler: SyncHandler<N>): void;
   removeSyncHandler(channel: SyncChannel): void;
 }

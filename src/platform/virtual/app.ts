@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { AppEvents, AppPathName, AppService, LoginItemSettings } from '../api';
@@ -57,18 +58,27 @@ export class VirtualApp extends TypedEmitter<AppEvents> implements AppService {
     if (set) return set;
     switch (name) {
       case 'home':
-        return join(this.#root, 'home');
+      case 'temp':
+      case 'downloads':
+        // Folders every desktop has; the application makes its own ones itself.
+        return this.#systemFolder(name);
       case 'appData':
         return join(this.#root, 'home', '.config');
       case 'userData':
         return join(this.getPath('appData'), this.#name);
-      case 'temp':
-        return join(this.#root, 'tmp');
-      case 'downloads':
-        return join(this.getPath('home'), 'Downloads');
       case 'logs':
         return join(this.getPath('userData'), 'logs');
     }
+  }
+
+  #systemFolder(name: 'home' | 'temp' | 'downloads'): string {
+    const path = {
+      home: join(this.#root, 'home'),
+      temp: join(this.#root, 'tmp'),
+      downloads: join(this.#root, 'home', 'Downloads'),
+    }[name];
+    mkdirSync(path, { recursive: true });
+    return path;
   }
 
   setPath(name: AppPathName, path: string): void {

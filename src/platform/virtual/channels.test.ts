@@ -96,7 +96,7 @@ describe('channels between pages and the shell', () => {
       if (calls === 1) throw new TypeError(`cannot read ${typeof request}`);
       return { status: 200, data: 'ok' };
     });
-    runtime.channels.handleSync(IPCS.CONFIG_GET, () => Promise.resolve({}) as never);
+    runtime.channels.handleSync(IPCS.CONFIG_GET, () => Promise.resolve({ later: true }) as never);
     await expect(page.raw.invoke('net:login', 'not a record')).rejects.toThrow(
       'handler of "net:login" failed: cannot read string',
     );
@@ -104,9 +104,8 @@ describe('channels between pages and the shell', () => {
       status: 200,
       data: 'ok',
     });
-    expect(() => page.sendSync(IPCS.CONFIG_GET)).toThrow(
-      'synchronous handler of "config:get" answered a promise',
-    );
+    expect(() => page.sendSync(IPCS.CONFIG_GET)).toThrow('"config:get" answers later');
+    await expect(page.raw.sendSyncLater('config:get')).resolves.toEqual({ later: true });
     const listener = vi.fn(() => {
       throw new Error('broken listener');
     });

@@ -87,21 +87,36 @@ export class VirtualChannelHost implements ChannelHost {
     return copyChannelValue(reply, `reply of "${channel}"`);
   }
 
-  deliverSync(sender: ChannelSender, channel: string, args: readonly unknown[]): unknown {
+  /**
+   * A synchronous call: the reply at once, or, for a handler that answers later, a promise of it
+   * (the page is blocked until then).
+   */
+  deliverSync(
+    sender: ChannelSender,
+    channel: string,
+    args: readonly unknown[],
+  ): { later: false; reply: unknown } | { later: true; reply: Promise<unknown> } {
     const copied = copyChannelArgs(args, channel);
     const handler = this.#syncHandlers.get(channel);
     if (!handler) throw new Error(this.#missing(channel, 'synchronous'));
+    const failed = (error: unknown) =>
+      new Error(`handler of "${channel}" failed: ${describe(error)}`, { cause: error });
     let reply: unknown;
     try {
       reply = handler(sender, ...copied);
     } catch (error) {
-      throw new Error(`handler of "${channel}" failed: ${describe(error)}`, { cause: error });
+      throw failed(error);
     }
+    const copy = (value: unknown) => copyChannelValue(value, `reply of "${channel}"`);
     if (reply instanceof Promise) {
-      void reply.catch(() => undefined);
-      throw new Error(`synchronous handler of "${channel}" answered a promise`);
+      return {
+        later: true,
+        reply: reply.then(copy, (error: unknown) => {
+          throw failed(error);
+        }),
+      };
     }
-    return copyChannelValue(reply, `reply of "${channel}"`);
+    return { later: false, reply: copy(reply) };
   }
 
   #missing(channel: string, kind: string): string {

@@ -40,8 +40,20 @@ export class PageActor implements PagePort {
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
     },
-    sendSync: (channel: string, ...args: unknown[]): unknown =>
-      this.channels.deliverSync(this.#sender(), channel, args),
+    sendSync: (channel: string, ...args: unknown[]): unknown => {
+      const outcome = this.channels.deliverSync(this.#sender(), channel, args);
+      if (!outcome.later) return outcome.reply;
+      void outcome.reply.catch(() => undefined);
+      throw new Error(`"${channel}" answers later; a test waits for it with sendSyncLater`);
+    },
+    /** A synchronous call whose page stays blocked until the shell's answer comes, as a promise of it. */
+    sendSyncLater: (channel: string, ...args: unknown[]): Promise<unknown> => {
+      try {
+        return Promise.resolve(this.channels.deliverSync(this.#sender(), channel, args).reply);
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    },
   };
 
   send<N extends OneWayChannel>(channel: N, ...args: ChannelArgs<N>): void {

@@ -186,9 +186,9 @@ describe('system events, idle time and string encryption', () => {
 
   it('round-trips text through the system encryption, and throws where it is missing or broken', () => {
     const { runtime, control } = createVirtualRuntime();
-    const sealed = runtime.encryption.encrypt('비밀 pw');
-    expect(Buffer.from(sealed).toString('utf8')).not.toContain('pw');
-    expect(runtime.encryption.decrypt(sealed)).toBe('비밀 pw');
+    const sealed = runtime.encryption.encrypt('비밀 secret-pw-1234');
+    expect(Buffer.from(sealed).toString('utf8')).not.toContain('secret-pw-1234');
+    expect(runtime.encryption.decrypt(sealed)).toBe('비밀 secret-pw-1234');
     expect(() => runtime.encryption.decrypt(new Uint8Array([1, 2, 3]))).toThrow();
     control.encryption.failing = true;
     expect(() => runtime.encryption.encrypt('x')).toThrow(/keyring/);
