@@ -16,6 +16,18 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/{bridge,renderer}/**/*.test.{ts,tsx}'],
+          globalSetup: ['./tools/build/bridgeBundleSetup.ts'],
+          setupFiles: ['./src/renderer/main_window/testing/setup.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['test/e2e/**/*.e2e.ts'],
+          globalSetup: ['./tools/build/allBundlesSetup.ts'],
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
         },
       },
     ],

@@ -1,0 +1,72 @@
+/**
+ * The shell as the local screens see it in tests: the real `apis` over a fake page port, with a
+ * store kept in memory and answers for the channels every screen uses.
+ */
+import { createApis, type Apis } from '../../../bridge/apis';
+import { FakePagePort, type ChannelHandler } from '../../../bridge/testing/fakePagePort';
+import type { PreferencesSnapshot, ServerPreferences } from '../../../shared/payloads';
+
+export function preferencesWith(server: Partial<ServerPreferences> = {}): PreferencesSnapshot {
+  return {
+    server: {
+      domain: 'https://www.morvex.example',
+      domainChat: 'https://chat.morvex.example',
+      domainSso: 'https://sso.morvex.example',
+      domainUpdate: 'https://www.morvex.example/store/messenger',
+      ...server,
+    },
+    menuBarVisible: false,
+    openDevTools: false,
+    enableTestMenus: false,
+    displayScalePercent: 0,
+    advanced: { network: { autoLoginRetry: true } },
+    notification: { enable: true, toastType: 'ALL' },
+    opacity: 1,
+    download: { defaultPath: '', alwaysAsk: false },
+    lock: { enabled: false },
+    shortcut: { escapeAction: 'close' },
+  };
+}
+
+export interface FakeShell {
+  port: FakePagePort;
+  store: Map<string, unknown>;
+  /** Every call as [channel, ...payload values], oldest first, leaving out reads of the store. */
+  channelLog: () => unknown[][];
+}
+
+export interface FakeShellOptions {
+  store?: Record<string, unknown>;
+  preferences?: PreferencesSnapshot;
+  handlers?: Record<string, ChannelHandler>;
+}
+
+export function installFakeShell({
+  store = {},
+  preferences = preferencesWith(),
+  handlers = {},
+}: FakeShellOptions = {}): FakeShell {
+  const stored = new Map(Object.entries(store));
+  const port = new FakePagePort({
+    'store:get': (key) => stored.get(key as string),
+    'store:set': (key, value) => {
+      stored.set(key as string, value);
+      return true;
+    },
+    'config:get': () => preferences,
+    'config:reload': () => preferences,
+    'net:checkServerSocket': () => true,
+    'common:updateApp': () => true,
+    'common:setSessionId': () => null,
+    'common:setUserLoginId': () => null,
+    'common:checkAppLockStatus': () => ({ lockEnabled: false }),
+    ...handlers,
+  });
+  (globalThis as unknown as { apis: Apis }).apis = createApis(port);
+  return {
+    port,
+    store: stored,
+    channelLog: () =>
+      port.calls.filter((call) => call.channel !== 'store:get').map((call) => [call.channel, ...call.args]),
+  };
+}

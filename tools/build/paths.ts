@@ -1,0 +1,7 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** Where the shell looks for its local pages and the bridge. */
+export const bridgeBundle = join(repoRoot, 'dist', 'renderer', 'bridge.js');
+export const mainWindowEntry = join(repoRoot, 'dist', 'renderer', 'main_window', 'index.html');
