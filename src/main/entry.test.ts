@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VirtualRuntimeOptions } from '../platform/virtual';
 import { freshShell } from '../../test/support/shell';
+import type * as Updater from './updater';
 
 let release: (() => void) | undefined;
 
@@ -207,5 +208,18 @@ describe('shutdown', () => {
     vi.advanceTimersByTime(500);
     expect([session.getSessionId(), control.app.exitCode]).toEqual([null, 0]);
     expect(existsSync(runtime.app.getPath('userData'))).toBe(true);
+  });
+});
+
+describe('an update', () => {
+  it('gets the quit it asks for, which the shell otherwise cancels', async () => {
+    vi.doMock('./updater', async (importOriginal) => ({
+      ...(await importOriginal<typeof Updater>()),
+      isInstallingUpdate: () => true,
+    }));
+    const { runtime, control } = await launchReady();
+    vi.doUnmock('./updater');
+    runtime.updater.quitAndInstall();
+    expect([control.updater.installed, control.app.exitCode]).toEqual([true, 0]);
   });
 });

@@ -20,6 +20,7 @@ import * as session from './session';
 import { releaseSingleInstanceLock, requestSingleInstanceLock } from './singleInstance';
 import { createTray } from './tray';
 import { applyHardwareAccelerationSetting } from './troubleshooting';
+import { isInstallingUpdate } from './updater';
 import * as windowChannels from './windowChannels';
 import { createMainWindow, registerShellBridge, state } from './windowManager';
 import { wireNewPage, wireNewWindow } from './windowWiring';
@@ -154,7 +155,8 @@ export function shutdownShell(beforeQuit?: { preventDefault(): void }): void {
   if (beforeQuit) {
     state.enableClose = true;
     setAppQuitting(true);
-    // The shell ends the process itself, after the grace.
+    // The installer needs the quit it asked for; otherwise the shell ends the process itself, after the grace.
+    if (isInstallingUpdate()) return;
     beforeQuit.preventDefault();
   }
   if (shuttingDown) return;

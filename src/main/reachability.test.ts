@@ -50,6 +50,15 @@ describe('one probe', () => {
     const probe = { host: '127.0.0.1', port: shell.simulator.port, timeout: 3000 };
     await expect(page.invoke(IPCS.NET_CHECK_SERVER_SOCKET, probe)).resolves.toBe(true);
   });
+
+  it('lets probes of the same server that one of them reached report it reached', async () => {
+    const shell = await servedShell();
+    const { checkServerSocket } = await import('./reachability');
+    const probe = { host: '127.0.0.1', port: shell.simulator.port, timeout: 3000 };
+    await expect(
+      Promise.all([checkServerSocket(probe), checkServerSocket(probe), checkServerSocket(probe, 'page')]),
+    ).resolves.toEqual([true, true, true]);
+  });
 });
 
 describe('the poll', () => {

@@ -24,7 +24,10 @@ const DEFAULT_PORT = 443;
  */
 export type ProbeGroup = 'shell' | 'page';
 
-const openProbeSockets: Record<ProbeGroup, Set<Socket>> = { shell: new Set(), page: new Set() };
+/** Open probes by group, each with the host and port it tries. */
+const openProbeSockets: Record<ProbeGroup, Map<Socket, string>> = { shell: new Map(), page: new Map() };
+/** Probes closed because another one reached their very host and port: they report it as reached. */
+const reachedByAnother = new WeakSet<Socket>();
 let socketPollTimer: NodeJS.Timeout | null = null;
 let probeInFlight = false;
 let offlineSince: number | null = null;
@@ -44,6 +47,7 @@ export function checkServerSocket(
   const port = typeof probe.port === 'number' && probe.port > 0 ? probe.port : DEFAULT_PORT;
   const timeout = typeof probe.timeout === 'number' && probe.timeout > 0 ? probe.timeout : PROBE_TIMEOUT_MS;
   const open = openProbeSockets[group];
+  const target = `${host}:${port}`;
   return new Promise((resolve) => {
     const socket = new Socket();
     let settled = false;
@@ -52,10 +56,14 @@ export function checkServerSocket(
       settled = true;
       resolve(connected);
     };
-    open.add(socket);
+    open.set(socket, target);
     socket.setTimeout(timeout);
     socket.once('connect', () => {
-      for (const other of open) if (other !== socket) other.destroy();
+      for (const [other, otherTarget] of open) {
+        if (other === socket) continue;
+        if (otherTarget === target) reachedByAnother.add(other);
+        other.destroy();
+      }
       socket.end();
       settle(true);
     });
@@ -69,8 +77,7 @@ export function checkServerSocket(
     });
     socket.once('close', () => {
       open.delete(socket);
-      // A probe closed by another's success reports what it saw: nothing connected here.
-      settle(false);
+      settle(reachedByAnother.has(socket));
     });
     socket.connect(port, host);
   });
