@@ -1,0 +1,119 @@
+import type { FrameInfo } from '../api';
+import type { CdpSession } from './cdp';
+
+export function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+let nextRoutingId = 1;
+
+/** One document of one frame; a new document gets a new record and this one reads as detached. */
+export class ChromiumFrame implements FrameInfo {
+  readonly routingId = nextRoutingId++;
+  readonly origin: string;
+  /** The bridge scripts the runtime found this document trusted for. */
+  bridges: readonly string[] = [];
+  /** Made from the document's own word before the browser reported the document. */
+  provisional = false;
+  #url: string;
+  #detached = false;
+
+  constructor(
+    readonly frameId: string,
+    /** The target session the frame's document lives in (its page's, or its own when out of process). */
+    readonly session: CdpSession,
+    url: string,
+    readonly isMainFrame: boolean,
+    readonly processId = 0,
+  ) {
+    this.#url = url;
+    this.origin = originOf(url);
+  }
+
+  get url(): string {
+    return this.#url;
+  }
+
+  get bridged(): boolean {
+    return this.bridges.length > 0;
+  }
+
+  isDetached(): boolean {
+    return this.#detached;
+  }
+
+  moveWithinDocument(url: string): void {
+    this.#url = url;
+  }
+
+  detach(): void {
+    this.#detached = true;
+  }
+}
+
+/** Execution contexts of one target session: which frame, which world. */
+export interface ContextRecord {
+  frameId: string;
+  isolated: boolean;
+}
+
+/** The frames of one page, across its own session and those of its out-of-process frames. */
+export class FrameTable {
+  readonly #frames = new Map<string, ChromiumFrame>();
+  readonly #contexts = new Map<string, ContextRecord & { contextId: number; session: CdpSession }>();
+
+  get(frameId: string): ChromiumFrame | undefined {
+    return this.#frames.get(frameId);
+  }
+
+  /** A new document in a frame; the frame's earlier record is detached. */
+  commit(frame: ChromiumFrame): void {
+    this.#frames.get(frame.frameId)?.detach();
+    this.#frames.set(frame.frameId, frame);
+  }
+
+  remove(frameId: string): void {
+    this.#frames.get(frameId)?.detach();
+    this.#frames.delete(frameId);
+  }
+
+  /** Every frame whose document lives in `session` (when it goes, they go). */
+  removeSession(session: CdpSession): void {
+    for (const [frameId, frame] of this.#frames) if (frame.session === session) this.remove(frameId);
+    for (const [key, record] of this.#contexts) if (record.session === session) this.#contexts.delete(key);
+  }
+
+  detachAll(): void {
+    for (const frame of this.#frames.values()) frame.detach();
+    this.#frames.clear();
+    this.#contexts.clear();
+  }
+
+  addContext(session: CdpSession, contextId: number, record: ContextRecord): void {
+    this.#contexts.set(`${session.id}:${contextId}`, { ...record, contextId, session });
+  }
+
+  removeContext(session: CdpSession, contextId: number): void {
+    this.#contexts.delete(`${session.id}:${contextId}`);
+  }
+
+  clearContexts(session: CdpSession): void {
+    for (const [key, record] of this.#contexts) if (record.session === session) this.#contexts.delete(key);
+  }
+
+  context(session: CdpSession, contextId: number): ContextRecord | undefined {
+    return this.#contexts.get(`${session.id}:${contextId}`);
+  }
+
+  /** The context of a frame's world, for evaluating in it. */
+  contextOf(frameId: string, isolated: boolean): { session: CdpSession; contextId: number } | undefined {
+    for (const record of this.#contexts.values()) {
+      if (record.frameId === frameId && record.isolated === isolated) return record;
+    }
+    return undefined;
+  }
+}

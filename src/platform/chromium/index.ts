@@ -1,0 +1,251 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Runtime, WebPage } from '../api';
+import { ChromiumApp } from './app';
+import { ChromiumChannelHost } from './channels';
+import type { CdpSession } from './cdp';
+import { ChromiumContext } from './context';
+import { DataMenus, FileImages } from './desktopData';
+import { ChromiumDialogs } from './dialogs';
+import { ChromiumDownloadItem } from './downloads';
+import {
+  InertEncryption,
+  InertNotifications,
+  InertPower,
+  InertTrays,
+  InertUpdater,
+  NoShortcuts,
+} from './inert';
+import { findChromium, hasDisplay, launchBrowser, type LaunchedBrowser } from './launch';
+import { NetLog } from './netLog';
+import { ChromiumPage } from './page';
+import { ChromiumScreen, readDisplays } from './screen';
+import { ChromiumSessions } from './session';
+import { XdgSystemShell } from './system';
+import { ChromiumWindows, handOverAppWindow } from './windows';
+
+export interface ChromiumRuntimeOptions {
+  /** The browser's profile folder (cookies, cache, storage of the default session). */
+  profileDir: string;
+  version: string;
+  /** The application's own folder. */
+  appPath: string;
+  argv?: readonly string[];
+  execPath?: string;
+  isPackaged?: boolean;
+  /** The browser binary; else $CHROMIUM_PATH, else Debian's chromium or the first on PATH. */
+  browserPath?: string;
+  /** Environment for paths, the display and the programs the runtime starts; the process's own by default. */
+  env?: NodeJS.ProcessEnv;
+  /** Where the runtime writes what it does and its warnings; the console by default. */
+  log?: (line: string) => void;
+  /** Ends the process; tests replace it. */
+  exitProcess?: (code: number) => void;
+}
+
+/** How long the browser may take to start and answer its first call. */
+const START_TIMEOUT_MS = 20_000;
+const CLOSE_TIMEOUT_MS = 3000;
+
+interface BrowserVersion {
+  product: string;
+  jsVersion: string;
+}
+
+async function startBrowser(
+  launch: Parameters<typeof launchBrowser>[0],
+  log: (line: string) => void,
+): Promise<{ launched: LaunchedBrowser; version: BrowserVersion }> {
+  const launched = launchBrowser(launch, log);
+  const spawnFailed = new Promise<never>((_resolve, reject) => {
+    launched.process.once('error', (error) =>
+      reject(new Error(`the browser could not start: ${error.message}`)),
+    );
+    launched.process.once('exit', (code) =>
+      reject(new Error(`the browser exited at start (${code ?? 'signal'})`)),
+    );
+  });
+  spawnFailed.catch(() => undefined);
+  try {
+    const version = await Promise.race([
+      launched.connection.send<BrowserVersion>('Browser.getVersion', {}, '', START_TIMEOUT_MS),
+      spawnFailed,
+    ]);
+    return { launched, version };
+  } catch (error) {
+    launched.process.kill('SIGKILL');
+    throw error;
+  }
+}
+
+/** Asks the browser to close, then makes sure it has. */
+async function stopBrowser(launched: LaunchedBrowser): Promise<void> {
+  const { process: child, connection } = launched;
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await connection.send('Browser.close', {}, '', CLOSE_TIMEOUT_MS).catch(() => undefined);
+  const timer = setTimeout(() => child.kill('SIGKILL'), CLOSE_TIMEOUT_MS);
+  await exited;
+  clearTimeout(timer);
+}
+
+/** A PNG of what a page of this runtime shows (for tests and bug reports). */
+export function capturePage(page: WebPage): Promise<Buffer> {
+  if (!(page instanceof ChromiumPage)) return Promise.reject(new Error('not a page of this runtime'));
+  return page.capture();
+}
+
+/**
+ * The runtime on Chromium: one browser per shell, spoken to over the DevTools protocol on a pipe.
+ * The browser starts before this resolves; "ready" follows on a later turn of the event loop.
+ */
+export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Promise<Runtime> {
+  const env = options.env ?? process.env;
+  const log = options.log ?? ((line: string) => console.log(`[chromium] ${line}`));
+  const executable = findChromium(options.browserPath ?? env.CHROMIUM_PATH, env);
+  const headless = !hasDisplay(env);
+  if (headless) log('no display ($DISPLAY and $WAYLAND_DISPLAY are unset): the browser runs headless');
+  const downloadFolder = join(options.profileDir, 'Downloads in progress');
+  mkdirSync(downloadFolder, { recursive: true });
+  const launchSettings = (disableGpu: boolean) => ({
+    executable,
+    profileDir: options.profileDir,
+    headless,
+    disableGpu,
+    // Windows open only through the shell's open handler, never by a blocker's decision.
+    extraArgs: ['--disable-popup-blocking', ...(headless ? ['--screen-info={1920x1080}'] : [])],
+  });
+
+  let { launched, version } = await startBrowser(launchSettings(false), log);
+  let gpuDisabled = false;
+  let restarting: Promise<void> | null = null;
+  const context = new ChromiumContext(launched.connection, version, headless, log);
+  const netLog = new NetLog();
+  const channels = new ChromiumChannelHost(log);
+  const downloads = new Map<string, ChromiumDownloadItem>();
+
+  const prepareBrowserContext = async (browserContextId: string | undefined) => {
+    await restarting;
+    await context.browser.send('Browser.setDownloadBehavior', {
+      behavior: 'allowAndName',
+      downloadPath: downloadFolder,
+      eventsEnabled: true,
+      ...(browserContextId && { browserContextId }),
+    });
+  };
+  const sessions = new ChromiumSessions(context, netLog, prepareBrowserContext);
+  const screen = new ChromiumScreen(await readDisplays(context.browser), () => readDisplays(context.browser));
+  const windows = new ChromiumWindows(context, channels, netLog, sessions, screen, {
+    appWindow: headless ? null : handOverAppWindow(executable, options.profileDir, log),
+  });
+
+  const app = new ChromiumApp(
+    context,
+    {
+      version: options.version,
+      appPath: options.appPath,
+      argv: options.argv ?? process.argv,
+      execPath: options.execPath ?? process.execPath,
+      isPackaged: options.isPackaged ?? false,
+      env,
+      exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
+    },
+    {
+      closeAllWindows: () => windows.closeAll(),
+      closeBrowser: () => stopBrowser(launched),
+      disableGpu: () => {
+        if (gpuDisabled || restarting) return;
+        if (windows.all().length > 0) {
+          log('hardware acceleration can only be switched off before the first window; ignored');
+          return;
+        }
+        gpuDisabled = true;
+        restarting = restartWithoutGpu().finally(() => (restarting = null));
+      },
+    },
+  );
+  windows.app = app;
+
+  const wire = async (browser: CdpSession) => {
+    windows.wireBrowser(browser);
+    browser.on('Browser.downloadWillBegin', (event) => {
+      const { frameId, guid, suggestedFilename } = event as {
+        frameId: string;
+        guid: string;
+        suggestedFilename: string;
+      };
+      const page = windows.pageWithFrame(frameId);
+      const session = page?.session ?? sessions.defaultSession;
+      const item = new ChromiumDownloadItem(context, guid, suggestedFilename, downloadFolder, async () => {
+        const browserContextId = await session.browserContextId();
+        await context.browser.send('Browser.cancelDownload', {
+          guid,
+          ...(browserContextId && { browserContextId }),
+        });
+      });
+      downloads.set(guid, item);
+      item.once('done', () => downloads.delete(guid));
+      session.emit('will-download', item, page);
+    });
+    browser.on('Browser.downloadProgress', (event) => {
+      const { guid, receivedBytes, totalBytes, state } = event as {
+        guid: string;
+        receivedBytes: number;
+        totalBytes: number;
+        state: 'inProgress' | 'completed' | 'canceled';
+      };
+      downloads.get(guid)?.progress(receivedBytes, totalBytes, state);
+    });
+    launched.connection.onClose(() => {
+      if (restarting || app.quitting) return;
+      log('the browser has gone; the application exits');
+      app.exit(1);
+    });
+    await browser.send('Target.setDiscoverTargets', { discover: true });
+    await browser.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    });
+    await browser.send('Browser.setDownloadBehavior', {
+      behavior: 'allowAndName',
+      downloadPath: downloadFolder,
+      eventsEnabled: true,
+    });
+  };
+
+  async function restartWithoutGpu(): Promise<void> {
+    log('restarting the browser without hardware acceleration');
+    const previous = launched;
+    await stopBrowser(previous);
+    ({ launched, version } = await startBrowser(launchSettings(true), log));
+    context.connection = launched.connection;
+    context.browserVersion = version;
+    for (const session of sessions.all()) session.forgetBrowserContext();
+    await wire(context.browser);
+  }
+
+  await wire(context.browser);
+  setImmediate(() => app.makeReady());
+
+  const runtime: Runtime = {
+    platform: 'linux',
+    supports: (capability) => context.supports(capability),
+    app,
+    windows,
+    sessions,
+    channels,
+    screen,
+    images: new FileImages(),
+    menus: new DataMenus(),
+    tray: new InertTrays(context),
+    dialogs: new ChromiumDialogs(windows),
+    notifications: new InertNotifications(context),
+    power: new InertPower(context),
+    encryption: new InertEncryption(context),
+    system: new XdgSystemShell(env),
+    updater: new InertUpdater(context),
+    shortcuts: new NoShortcuts(),
+  };
+  return runtime;
+}

@@ -1,0 +1,348 @@
+/* global window, document, location, XMLHttpRequest, MutationObserver */
+// Runs first in the runtime's isolated world of every frame; the page's own scripts can reach
+// nothing defined here. The file's text is one function expression, which the runtime calls with
+// the settings of its run.
+// eslint-disable-next-line @typescript-eslint/no-unused-expressions
+(function isolatedPrelude(config) {
+  'use strict';
+  const global = globalThis;
+  const binding = global[config.binding];
+  // The binding stays reachable only through this closure.
+  delete global[config.binding];
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const dispatch = window.dispatchEvent.bind(window);
+  const listen = window.addEventListener.bind(window);
+
+  function syncRequest(message) {
+    const request = new XMLHttpRequest();
+    request.open('POST', config.syncUrl, false);
+    // The token goes in the body: a plain text body needs no preflight, and the page's resource
+    // timing shows URLs, never bodies.
+    request.send(stringify(Object.assign({ token: config.secret }, message)));
+    if (request.status !== 200) throw new Error('the shell did not answer');
+    return parse(request.responseText);
+  }
+
+  function describeKind(value) {
+    if (value === null || typeof value !== 'object') return 'a ' + typeof value;
+    const prototype = Object.getPrototypeOf(value);
+    const name = prototype && prototype.constructor && prototype.constructor.name;
+    return 'a ' + (name || 'object');
+  }
+
+  // The same rules as the shell's: JSON-like data only, absent members left out.
+  function toData(value, where, seen) {
+    switch (typeof value) {
+      case 'string':
+      case 'boolean':
+        return value;
+      case 'number':
+        return Number.isFinite(value) ? value : null;
+      case 'undefined':
+        return undefined;
+      case 'object':
+        break;
+      default:
+        throw new TypeError(where + ': a ' + typeof value + ' cannot be sent');
+    }
+    if (value === null) return null;
+    if (seen.has(value)) throw new TypeError(where + ': a value that contains itself cannot be sent');
+    seen.add(value);
+    try {
+      if (Array.isArray(value)) {
+        return value.map((item, index) => {
+          const copied = toData(item, where + '[' + index + ']', seen);
+          return copied === undefined ? null : copied;
+        });
+      }
+      const prototype = Object.getPrototypeOf(value);
+      if (prototype !== Object.prototype && prototype !== null) {
+        throw new TypeError(where + ': ' + describeKind(value) + ' cannot be sent, only plain records');
+      }
+      const result = {};
+      for (const key of Object.keys(value)) {
+        const copied = toData(value[key], where + '.' + key, seen);
+        if (copied !== undefined) result[key] = copied;
+      }
+      return result;
+    } finally {
+      seen.delete(value);
+    }
+  }
+
+  function argsToData(args, channel) {
+    if (typeof channel !== 'string') throw new TypeError('a channel name must be a text');
+    return args.map((arg, index) =>
+      arg === undefined ? null : toData(arg, channel + ' argument ' + (index + 1), new Set()),
+    );
+  }
+
+  function absentMask(args) {
+    return args.map((arg) => arg === undefined);
+  }
+
+  function post(message) {
+    binding(stringify(message));
+  }
+
+  let hello;
+  try {
+    hello = syncRequest({ kind: 'hello', url: location.href });
+  } catch {
+    return;
+  }
+
+  // Keys reach the shell before any listener of the page.
+  function onKey(event) {
+    if (!event.isTrusted) return;
+    let answer;
+    try {
+      answer = syncRequest({
+        kind: 'key',
+        input: {
+          type: event.type === 'keydown' ? 'keyDown' : 'keyUp',
+          key: event.key,
+          code: event.code,
+          control: event.ctrlKey,
+          meta: event.metaKey,
+          alt: event.altKey,
+          shift: event.shiftKey,
+        },
+      });
+    } catch {
+      return;
+    }
+    if (answer.prevent) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    }
+  }
+  listen('keydown', onKey, true);
+  listen('keyup', onKey, true);
+
+  if (hello.isMainFrame) {
+    listen('focus', (event) => event.target === window && post({ kind: 'focus', focused: true }));
+    listen('blur', (event) => event.target === window && post({ kind: 'focus', focused: false }));
+    // The browser reports no title changes of its own; the title lives in the head.
+    let lastTitle = '';
+    const reportTitle = () => {
+      const title = document.title;
+      if (title === lastTitle) return;
+      lastTitle = title;
+      post({ kind: 'title', title });
+    };
+    document.addEventListener('DOMContentLoaded', () => {
+      reportTitle();
+      const observer = new MutationObserver(reportTitle);
+      observer.observe(document.head || document.documentElement, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    });
+  }
+
+  // Between this world and the page's own: synchronous DOM events carrying JSON text.
+  const toPage = config.events.toPage;
+  const fromPage = config.events.fromPage;
+  const functions = new Map();
+  const callbackProxies = new Map();
+  let nextId = 1;
+  let stubReady = false;
+  const queued = [];
+  let pageResult = null;
+
+  function tellPage(message) {
+    if (!stubReady) {
+      queued.push(message);
+      return null;
+    }
+    pageResult = null;
+    dispatch(new CustomEvent(toPage, { detail: stringify(message) }));
+    return pageResult;
+  }
+
+  // Values for the page: data, with functions and promises replaced by references.
+  function encode(value, seen) {
+    if (value === undefined) return { [config.marks.absent]: 1 };
+    if (typeof value === 'function') {
+      const id = nextId++;
+      functions.set(id, value);
+      return { [config.marks.fn]: id };
+    }
+    if (value instanceof Promise) {
+      const id = nextId++;
+      value.then(
+        (result) => tellPage({ op: 'settle', id, ok: true, value: encode(result, new Set()) }),
+        (error) =>
+          tellPage({ op: 'settle', id, ok: false, error: String((error && error.message) || error) }),
+      );
+      return { [config.marks.promise]: id };
+    }
+    if (value === null || typeof value !== 'object') return toData(value, 'value', new Set());
+    if (seen.has(value)) throw new TypeError('a value that contains itself cannot be published');
+    seen.add(value);
+    try {
+      if (Array.isArray(value)) return value.map((item) => encode(item, seen));
+      const result = {};
+      for (const key of Object.keys(value)) result[key] = encode(value[key], seen);
+      return result;
+    } finally {
+      seen.delete(value);
+    }
+  }
+
+  // Values from the page: data, with its callbacks turned into callable proxies.
+  function decode(value) {
+    if (value === null || typeof value !== 'object') return value;
+    if (Array.isArray(value)) return value.map(decode);
+    if (value[config.marks.absent] === 1) return undefined;
+    if (typeof value[config.marks.fn] === 'number') {
+      const id = value[config.marks.fn];
+      // One proxy per page function, matching the stub's one id per function.
+      let proxy = callbackProxies.get(id);
+      if (!proxy) {
+        proxy = (...args) => {
+          const answer = tellPage({ op: 'callback', id, args: args.map((arg) => encode(arg, new Set())) });
+          if (answer && answer.ok === false) throw new Error(answer.error);
+          return answer ? decode(answer.value) : undefined;
+        };
+        callbackProxies.set(id, proxy);
+      }
+      return proxy;
+    }
+    const result = {};
+    for (const key of Object.keys(value)) result[key] = decode(value[key]);
+    return result;
+  }
+
+  function answerPage(message) {
+    dispatch(new CustomEvent(toPage, { detail: stringify(message) }));
+  }
+
+  listen(fromPage, (event) => {
+    if (typeof event.detail !== 'string') return;
+    let message;
+    try {
+      message = parse(event.detail);
+    } catch {
+      return;
+    }
+    if (message.op === 'ready') {
+      stubReady = true;
+      for (const pending of queued.splice(0)) tellPage(pending);
+    } else if (message.op === 'result') {
+      pageResult = message;
+    } else if (message.op === 'call') {
+      const target = functions.get(message.id);
+      try {
+        if (!target) throw new Error('this function is no longer available');
+        const result = target(...decode(message.args));
+        answerPage({ op: 'result', ok: true, value: encode(result, new Set()) });
+      } catch (error) {
+        answerPage({ op: 'result', ok: false, error: String((error && error.message) || error) });
+      }
+    } else if (message.op === 'send' && hello.builtinSender && Array.isArray(message.args)) {
+      try {
+        const args = decode(message.args);
+        post({
+          kind: 'send',
+          channel: message.channel,
+          args: argsToData(args, message.channel),
+          absent: absentMask(args),
+        });
+      } catch {
+        // A value that cannot cross is dropped, as a one-way message has no answer.
+      }
+    }
+  });
+
+  if (hello.builtinSender) tellPage({ op: 'builtin' });
+  // A stub that is already there answers "ready" to this.
+  dispatch(new CustomEvent(toPage, { detail: stringify({ op: 'hello' }) }));
+
+  if (!hello.bridges.length) return;
+
+  const replies = new Map();
+  const listeners = new Map();
+  let nextCall = 1;
+
+  global[config.hostKey] = (text) => {
+    const message = parse(text);
+    if (message.kind === 'reply') {
+      const reply = replies.get(message.id);
+      replies.delete(message.id);
+      if (!reply) return;
+      if (message.ok) reply.resolve(message.value);
+      else reply.reject(new Error(message.error));
+    } else if (message.kind === 'event') {
+      for (const listener of [...(listeners.get(message.channel) || [])]) {
+        try {
+          listener({ channel: message.channel }, ...message.args);
+        } catch (error) {
+          setTimeout(() => {
+            throw error;
+          });
+        }
+      }
+    }
+  };
+
+  const port = Object.freeze({
+    send(channel, ...args) {
+      post({ kind: 'send', channel, args: argsToData(args, channel), absent: absentMask(args) });
+    },
+    invoke(channel, ...args) {
+      let message;
+      try {
+        message = {
+          kind: 'invoke',
+          id: nextCall++,
+          channel,
+          args: argsToData(args, channel),
+          absent: absentMask(args),
+        };
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      return new Promise((resolve, reject) => {
+        replies.set(message.id, { resolve, reject });
+        post(message);
+      });
+    },
+    sendSync(channel, ...args) {
+      const answer = syncRequest({
+        kind: 'sendSync',
+        channel,
+        args: argsToData(args, channel),
+        absent: absentMask(args),
+      });
+      if (!answer.ok) throw new Error(answer.error);
+      return answer.value;
+    },
+    on(channel, listener) {
+      listeners.set(channel, [...(listeners.get(channel) || []), listener]);
+    },
+    removeListener(channel, listener) {
+      const list = listeners.get(channel) || [];
+      const index = list.indexOf(listener);
+      if (index >= 0) listeners.set(channel, list.slice(0, index).concat(list.slice(index + 1)));
+    },
+    removeAllListeners(channel) {
+      listeners.delete(channel);
+    },
+    publishToPage(name, value) {
+      if (typeof name !== 'string' || value === null || typeof value !== 'object') {
+        throw new TypeError('publishToPage needs a name and an object');
+      }
+      tellPage({ op: 'publish', name, value: encode(value, new Set()) });
+    },
+    runInPage(source) {
+      post({ kind: 'runInPage', source: String(source) });
+    },
+    versions: Object.freeze({ ...hello.versions }),
+  });
+  Object.defineProperty(global, config.portGlobal, { value: port, enumerable: false });
+  Object.defineProperty(global, config.bridgesGlobal, { value: Object.freeze([...hello.bridges]) });
+});

@@ -1,0 +1,98 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './cdp';
+
+export interface BrowserLaunch {
+  executable: string;
+  profileDir: string;
+  headless: boolean;
+  disableGpu: boolean;
+  /** Extra switches, after the runtime's own. */
+  extraArgs: readonly string[];
+}
+
+export interface LaunchedBrowser {
+  process: ChildProcess;
+  connection: CdpConnection;
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The browser binary: the one given, else Debian's binary (its /usr/bin entry is a wrapper script
+ * that adds switches of its own), else the first `chromium` or `chromium-browser` on PATH.
+ */
+export function findChromium(given: string | undefined, env: NodeJS.ProcessEnv): string {
+  if (given) {
+    if (isExecutable(given)) return given;
+    throw new Error(`the browser "${given}" cannot be run`);
+  }
+  const onPath = (env.PATH ?? '')
+    .split(delimiter)
+    .filter(Boolean)
+    .flatMap((folder) => [join(folder, 'chromium'), join(folder, 'chromium-browser')]);
+  const found = ['/usr/lib/chromium/chromium', ...onPath].find(isExecutable);
+  if (found) return found;
+  throw new Error('Chromium was not found; install it with `apt-get install chromium`');
+}
+
+export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+export function browserArgs(launch: BrowserLaunch, runningAsRoot: boolean): string[] {
+  return [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${launch.profileDir}`,
+    '--no-startup-window',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--password-store=basic',
+    ...(runningAsRoot ? ['--no-sandbox'] : []),
+    ...(launch.disableGpu ? ['--disable-gpu'] : []),
+    ...(launch.headless ? ['--headless'] : []),
+    ...launch.extraArgs,
+  ];
+}
+
+/**
+ * Starts the browser with the protocol on fds 3 (to it) and 4 (from it). The pipe closing when this
+ * process dies ends the browser, so a killed shell leaves none behind.
+ */
+export function launchBrowser(launch: BrowserLaunch, log: (line: string) => void): LaunchedBrowser {
+  mkdirSync(launch.profileDir, { recursive: true });
+  const args = browserArgs(launch, process.getuid?.() === 0);
+  const child = spawn(launch.executable, args, {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    detached: false,
+  });
+  const stderr = child.stdio[2] as Readable;
+  let lastError = '';
+  stderr.setEncoding('utf8');
+  stderr.on('data', (text: string) => {
+    lastError = (lastError + text).slice(-2000);
+  });
+  child.on('exit', (code, signal) => {
+    // Its last complaints tell why an unexpected exit happened; a clean exit needs none.
+    const tail = code === 0 ? '' : lastError.trim().split('\n').slice(-3).join(' | ');
+    log(`browser exited (${signal ?? code ?? 'unknown'})${tail ? `: ${tail}` : ''}`);
+  });
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const kill = () => child.kill('SIGKILL');
+  process.once('exit', kill);
+  child.once('exit', () => process.removeListener('exit', kill));
+  return { process: child, connection };
+}

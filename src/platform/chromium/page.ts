@@ -1,0 +1,762 @@
+import type {
+  ChannelSender,
+  DevToolsOptions,
+  KeyInput,
+  MenuItemTemplate,
+  PageEvents,
+  WebPage,
+  WindowOpenDecision,
+  WindowOpenRequest,
+  WindowOptions,
+} from '../api';
+import type { ChannelArgs, EventChannel } from '../../shared/channelTypes';
+import { isTrustedForBridge } from '../common/bridgeTrust';
+import { TypedEmitter, cancellableEvent } from '../common/emitter';
+import { copyChannelArgs } from '../common/wire';
+import type { CdpSession } from './cdp';
+import { describeError, type ChromiumChannelHost } from './channels';
+import type { ChromiumContext } from './context';
+import { continueDocumentAnswer } from './csp';
+import { ChromiumFrame, FrameTable } from './frames';
+import { PendingLoad, netError } from './loads';
+import { NET_LOG_EVENTS, type NetLog } from './netLog';
+import { bridgeSource, isolatedPreludeSource, mainWorldStubSource } from './pageScripts';
+import { PageChannels } from './pageChannels';
+import {
+  RefusedMessage,
+  parseBindingMessage,
+  parseRecord,
+  readSyncRequest,
+  type BindingMessage,
+  type SyncMessage,
+} from './pageMessages';
+import { OpenRequests, closeDeniedPopup, featuresToOptions } from './popups';
+import type { ChromiumSession, LoadedBridge, SessionPage } from './session';
+import type { ChromiumWindow } from './window';
+
+/** What a page needs of the rest of the runtime. */
+export interface PageDesktop {
+  context: ChromiumContext;
+  channels: ChromiumChannelHost;
+  netLog: NetLog;
+  /** A window for a popup the open handler allowed; its page is attached before it returns. */
+  adoptPopup(opener: ChromiumPage, cdp: CdpSession, targetId: string, options: WindowOptions): ChromiumWindow;
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  title: string;
+  openerId?: string;
+}
+
+interface PausedEvent {
+  requestId: string;
+  frameId: string;
+  resourceType: string;
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
+  request: {
+    url: string;
+    method: string;
+    headers: Record<string, string>;
+    postData?: string;
+    postDataEntries?: { bytes?: string }[];
+  };
+}
+
+interface NavigatedFrame {
+  id: string;
+  parentId?: string;
+  loaderId: string;
+  url: string;
+  urlFragment?: string;
+  unreachableUrl?: string;
+}
+
+function keyInput(input: Record<string, unknown>): KeyInput {
+  return {
+    type: input.type === 'keyUp' ? 'keyUp' : 'keyDown',
+    key: typeof input.key === 'string' ? input.key : '',
+    code: typeof input.code === 'string' ? input.code : '',
+    control: input.control === true,
+    meta: input.meta === true,
+    alt: input.alt === true,
+    shift: input.shift === true,
+  };
+}
+
+export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, SessionPage {
+  readonly id: number;
+  window: ChromiumWindow | null = null;
+  targetId: string | null = null;
+  readonly #frames = new FrameTable();
+  readonly #targets = new Set<CdpSession>();
+  readonly #bridgeScriptIds = new Map<CdpSession, string[]>();
+  readonly #knownLoaders = new Set<string>();
+  readonly #failedLoaders = new Set<string>();
+  readonly #blockedNavigations = new Set<string>();
+  readonly #openRequests = new OpenRequests();
+  readonly #channels: PageChannels;
+  readonly #attached: Promise<CdpSession>;
+  #resolveAttached!: (cdp: CdpSession) => void;
+  #cdp: CdpSession | null = null;
+  #mainFrame: ChromiumFrame | null = null;
+  #title = '';
+  #destroyed = false;
+  #loadedOnce = false;
+  #pending: PendingLoad | null = null;
+  #openHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | null = null;
+  #devToolsTarget: string | null = null;
+  #ignoredUrl: string | null = null;
+
+  constructor(
+    private readonly desktop: PageDesktop,
+    readonly session: ChromiumSession,
+    /** The window's own bridge, used when the session has none. */
+    private readonly ownBridge: LoadedBridge | null,
+    private readonly builtinSender: boolean,
+  ) {
+    super();
+    this.id = desktop.context.nextId();
+    this.#attached = new Promise((resolve) => (this.#resolveAttached = resolve));
+    this.#channels = new PageChannels(
+      desktop.context,
+      desktop.channels,
+      this.#frames,
+      (frame) => this.#sender(frame),
+      builtinSender,
+      this.id,
+    );
+    session.pages.add(this);
+  }
+
+  get cdp(): CdpSession | null {
+    return this.#cdp;
+  }
+
+  /** Resolves with the page's target session once it is attached and running. */
+  attached(): Promise<CdpSession> {
+    return this.#attached;
+  }
+
+  get mainFrame(): ChromiumFrame {
+    this.#mainFrame ??= new ChromiumFrame(
+      this.targetId ?? '',
+      this.desktop.context.browser,
+      'about:blank',
+      true,
+    );
+    return this.#mainFrame;
+  }
+
+  getURL = () => this.mainFrame.url;
+  getTitle = () => this.#title;
+  isDestroyed = () => this.#destroyed;
+  getOSProcessId = () => this.mainFrame.processId;
+  isDevToolsOpened = () => this.#devToolsTarget !== null;
+  getZoomFactor = () => 1;
+
+  hasFrame(frameId: string): boolean {
+    return this.#frames.get(frameId) !== undefined;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Attaching
+
+  /** Sets the target up (scripts, bindings, interception) while it waits, then lets it run. */
+  async attach(cdp: CdpSession, targetId: string): Promise<void> {
+    this.targetId = targetId;
+    this.#cdp = cdp;
+    this.#wire(cdp, true);
+    await this.#prepare(cdp);
+    this.#resolveAttached(cdp);
+  }
+
+  async #prepare(cdp: CdpSession): Promise<void> {
+    const { secrets } = this.desktop.context;
+    this.#targets.add(cdp);
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      cdp.send('Runtime.enable'),
+      cdp.send('Network.enable'),
+      cdp.send('Runtime.addBinding', { name: secrets.binding, executionContextName: secrets.world }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: isolatedPreludeSource(secrets),
+        worldName: secrets.world,
+      }),
+    ]);
+    await this.#installBridges(cdp);
+    await Promise.all([
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldStubSource(secrets) }),
+      cdp.send('Fetch.enable', { patterns: this.#requestPatterns() }),
+      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
+    await cdp.send('Runtime.runIfWaitingForDebugger');
+  }
+
+  #effectiveBridges(): LoadedBridge[] {
+    const session = [...this.session.bridgeScripts.values()];
+    if (session.length) return session;
+    return this.ownBridge ? [this.ownBridge] : [];
+  }
+
+  async #installBridges(cdp: CdpSession): Promise<void> {
+    const { secrets } = this.desktop.context;
+    const previous = this.#bridgeScriptIds.get(cdp) ?? [];
+    await Promise.all(
+      previous.map((identifier) =>
+        cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => undefined),
+      ),
+    );
+    const added = await Promise.all(
+      this.#effectiveBridges().map((bridge) =>
+        cdp.send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', {
+          source: bridgeSource(secrets, bridge.id, bridge.text),
+          worldName: secrets.world,
+        }),
+      ),
+    );
+    this.#bridgeScriptIds.set(
+      cdp,
+      added.map((result) => result.identifier),
+    );
+  }
+
+  refreshBridges(): void {
+    for (const cdp of this.#targets)
+      this.desktop.context.fireAndLog('installing the bridge', this.#installBridges(cdp));
+  }
+
+  #requestPatterns(): object[] {
+    // Documents are seen twice: before they are asked for (hooks, cancelled navigations) and when
+    // their answer arrives (content policies).
+    const documentAnswers = { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' };
+    if (this.session.hooksEveryRequest)
+      return [{ urlPattern: '*', requestStage: 'Request' }, documentAnswers];
+    const sync = { urlPattern: this.desktop.context.secrets.syncUrl, requestStage: 'Request' };
+    return [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }, sync, documentAnswers];
+  }
+
+  refreshRequestPatterns(): void {
+    for (const cdp of this.#targets) {
+      this.desktop.context.fireAndLog(
+        'changing request interception',
+        cdp.send('Fetch.enable', { patterns: this.#requestPatterns() }),
+      );
+    }
+  }
+
+  #wire(cdp: CdpSession, isPageTarget: boolean): void {
+    const on = (method: string, handler: (params: never) => void) =>
+      cdp.on(method, (params) => {
+        if (this.#destroyed) return;
+        try {
+          handler(params as never);
+        } catch (error) {
+          this.desktop.context.log(`page ${this.id}: ${method} handling failed: ${describeError(error)}`);
+        }
+      });
+    on('Page.frameNavigated', ({ frame }: { frame: NavigatedFrame }) =>
+      this.#frameNavigated(cdp, frame, isPageTarget),
+    );
+    on('Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => {
+      const frame = this.#frames.get(frameId);
+      frame?.moveWithinDocument(url);
+      if (frame) this.emit('did-navigate-in-page', url, frame.isMainFrame);
+    });
+    on('Page.frameDetached', ({ frameId, reason }: { frameId: string; reason?: string }) => {
+      // A frame swapped into another process lives on in that process's target.
+      if (reason !== 'swap') this.#frames.remove(frameId);
+    });
+    on('Runtime.executionContextCreated', ({ context }: { context: ExecutionContext }) => {
+      const frameId = context.auxData?.frameId;
+      if (!frameId) return;
+      if (context.auxData?.isDefault) this.#frames.addContext(cdp, context.id, { frameId, isolated: false });
+      else if (context.name === this.desktop.context.secrets.world)
+        this.#frames.addContext(cdp, context.id, { frameId, isolated: true });
+    });
+    on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) =>
+      this.#frames.removeContext(cdp, executionContextId),
+    );
+    on('Runtime.executionContextsCleared', () => this.#frames.clearContexts(cdp));
+    on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
+      if (event.name === this.desktop.context.secrets.binding) this.#bindingCalled(cdp, event);
+    });
+    on('Fetch.requestPaused', (event: PausedEvent) => void this.#requestPaused(cdp, event));
+    on(
+      'Target.attachedToTarget',
+      (event: { sessionId: string; targetInfo: TargetInfo }) => void this.#childAttached(cdp, event),
+    );
+    on('Target.detachedFromTarget', ({ sessionId }: { sessionId: string }) => {
+      const child = [...this.#targets].find((target) => target.id === sessionId);
+      if (!child) return;
+      this.#targets.delete(child);
+      this.#frames.removeSession(child);
+      cdp.connection.forget(sessionId);
+    });
+    for (const method of NET_LOG_EVENTS) {
+      on(method, (params: Record<string, unknown>) => this.desktop.netLog.record(method, this.id, params));
+    }
+    if (!isPageTarget) return;
+    on(
+      'Page.frameStartedNavigating',
+      (event: { frameId: string; url: string; loaderId: string; navigationType: string }) =>
+        this.#navigationStarted(event),
+    );
+    on('Page.lifecycleEvent', (event: { frameId: string; loaderId: string; name: string }) =>
+      this.#lifecycle(event),
+    );
+    on('Page.frameRequestedNavigation', (event: { frameId: string; url: string; disposition: string }) =>
+      this.#pageRequestedNavigation(event),
+    );
+    on('Page.windowOpen', (event: { url: string; windowName: string; windowFeatures: string[] }) =>
+      this.#openRequests.reported(event),
+    );
+    on('Page.javascriptDialogOpening', (event: { type: string }) => this.#dialogOpening(cdp, event.type));
+    on('Network.requestWillBeSent', (event: NetworkRequest) => {
+      if (event.type === 'Document' && event.redirectResponse && event.frameId === this.targetId) {
+        this.emit('did-redirect-navigation', {
+          url: event.request.url,
+          isSameDocument: false,
+          isMainFrame: true,
+        });
+      }
+    });
+    on('Network.loadingFailed', (event: { requestId: string; type: string; errorText: string }) => {
+      // A document request's id is its navigation's loader id.
+      if (event.type === 'Document' && this.#knownLoaders.has(event.requestId)) {
+        this.#loadFailed(event.requestId, event.errorText);
+      }
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Navigation and load events
+
+  ignoreNavigationTo(url: string): void {
+    this.#ignoredUrl = url;
+  }
+
+  #navigationStarted(event: {
+    frameId: string;
+    url: string;
+    loaderId: string;
+    navigationType: string;
+  }): void {
+    if (event.frameId !== this.targetId || event.url === this.#ignoredUrl) return;
+    const isSameDocument = event.navigationType === 'sameDocument';
+    if (!isSameDocument) {
+      this.#knownLoaders.add(event.loaderId);
+      const pending = this.#pending;
+      if (pending?.awaitingStart) {
+        pending.awaitingStart = false;
+        pending.loaderId = event.loaderId;
+      } else if (pending && pending.loaderId !== event.loaderId) {
+        this.#replacePending();
+      }
+    }
+    this.emit('did-start-navigation', { url: event.url, isSameDocument, isMainFrame: true });
+  }
+
+  #frameNavigated(cdp: CdpSession, frame: NavigatedFrame, isPageTarget: boolean): void {
+    const isMainFrame = isPageTarget && !frame.parentId;
+    const url = frame.url + (frame.urlFragment ?? '');
+    const record = new ChromiumFrame(frame.id, cdp, url, isMainFrame);
+    const early = this.#frames.get(frame.id);
+    // The document's isolated world may have said hello before this report arrived.
+    if (early?.provisional && early.url === url) record.bridges = early.bridges;
+    this.#frames.commit(record);
+    this.#channels.newDocument(frame.id);
+    if (!isMainFrame) return;
+    this.#mainFrame = record;
+    this.#title = '';
+    if (frame.unreachableUrl || !this.#knownLoaders.has(frame.loaderId)) return;
+    this.emit('did-navigate', url);
+  }
+
+  #lifecycle(event: { frameId: string; loaderId: string; name: string }): void {
+    if (event.frameId !== this.targetId || !this.#knownLoaders.has(event.loaderId)) return;
+    if (this.#failedLoaders.has(event.loaderId)) return;
+    if (event.name === 'DOMContentLoaded') {
+      this.emit('dom-ready');
+    } else if (event.name === 'load') {
+      this.#knownLoaders.delete(event.loaderId);
+      if (!this.#loadedOnce) {
+        this.#loadedOnce = true;
+        this.window?.readyToShow();
+      }
+      const pending = this.#pending;
+      if (pending?.loaderId === event.loaderId) {
+        this.#pending = null;
+        pending.finish();
+      }
+      this.emit('did-finish-load');
+    }
+  }
+
+  #loadFailed(loaderId: string, errorText: string): void {
+    if (this.#failedLoaders.has(loaderId)) return;
+    this.#failedLoaders.add(loaderId);
+    const [errorCode, errorDescription] = netError(errorText);
+    const pending = this.#pending;
+    const validatedURL = pending?.loaderId === loaderId ? pending.url : this.getURL();
+    if (pending?.loaderId === loaderId) this.#pending = null;
+    this.emit('did-fail-load', { errorCode, errorDescription, validatedURL, isMainFrame: true });
+    pending?.fail(errorCode, errorDescription);
+  }
+
+  #replacePending(): void {
+    const pending = this.#pending;
+    if (!pending) return;
+    this.#pending = null;
+    if (pending.loaderId) this.#failedLoaders.add(pending.loaderId);
+    this.emit('did-fail-load', {
+      errorCode: -3,
+      errorDescription: 'ERR_ABORTED',
+      validatedURL: pending.url,
+      isMainFrame: true,
+    });
+    pending.fail(-3, 'ERR_ABORTED');
+  }
+
+  /** Starts a load; resolves when it finishes, rejects when it fails or another load replaces it. */
+  load(url: string): Promise<void> {
+    if (this.#destroyed) return Promise.reject(new Error('the page is gone'));
+    this.#replacePending();
+    return new Promise<void>((resolve, reject) => {
+      const pending = new PendingLoad(url, resolve, reject);
+      this.#pending = pending;
+      void this.#navigate(pending);
+    });
+  }
+
+  async #navigate(pending: PendingLoad): Promise<void> {
+    try {
+      const cdp = await this.#attached;
+      if (pending.settled) return;
+      const result = await cdp.send<{ loaderId?: string; errorText?: string }>('Page.navigate', {
+        url: pending.url,
+      });
+      if (result.errorText) {
+        const loaderId = result.loaderId ?? pending.loaderId ?? `failed-${this.desktop.context.nextId()}`;
+        if (pending.loaderId === null) pending.loaderId = loaderId;
+        if (this.#pending === pending) this.#loadFailed(loaderId, result.errorText);
+        else pending.fail(...netError(result.errorText));
+      } else if (!result.loaderId && this.#pending === pending) {
+        // Within the same document: nothing more to load.
+        this.#pending = null;
+        pending.finish();
+      }
+    } catch (error) {
+      if (this.#pending === pending) this.#pending = null;
+      pending.fail(-2, `ERR_FAILED: ${describeError(error)}`);
+    }
+  }
+
+  reload(): void {
+    if (this.#destroyed) return;
+    void this.#attached.then((cdp) => cdp.send('Page.reload')).catch(() => undefined);
+  }
+
+  #pageRequestedNavigation(event: { frameId: string; url: string; disposition: string }): void {
+    if (event.frameId !== this.targetId || event.disposition !== 'currentTab') return;
+    const willNavigate = Object.assign(cancellableEvent(), { url: event.url });
+    this.emit('will-navigate', willNavigate);
+    if (willNavigate.defaultPrevented) this.#blockedNavigations.add(event.url);
+  }
+
+  #dialogOpening(cdp: CdpSession, type: string): void {
+    if (type === 'beforeunload') {
+      const event = cancellableEvent();
+      this.emit('will-prevent-unload', event);
+      this.desktop.context.fireAndLog(
+        'answering before-unload',
+        cdp.send('Page.handleJavaScriptDialog', { accept: event.defaultPrevented }),
+      );
+    } else if (this.desktop.context.headless) {
+      // No one can answer it here; left open it would block the page for ever.
+      this.desktop.context.fireAndLog(
+        'dismissing a page dialog',
+        cdp.send('Page.handleJavaScriptDialog', { accept: type === 'alert' }),
+      );
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Requests: the synchronous channel, the session's hooks, cancelled navigations
+
+  async #requestPaused(cdp: CdpSession, event: PausedEvent): Promise<void> {
+    const { secrets } = this.desktop.context;
+    try {
+      if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+        await continueDocumentAnswer(cdp, event, new URL(secrets.syncUrl).origin);
+        return;
+      }
+      if (event.request.url === secrets.syncUrl) {
+        await this.#answerSync(cdp, event);
+        return;
+      }
+      const isMainFrame = event.frameId === this.targetId;
+      if (
+        event.resourceType === 'Document' &&
+        isMainFrame &&
+        this.#blockedNavigations.delete(event.request.url)
+      ) {
+        await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+        return;
+      }
+      await this.session.continuePaused(cdp, event, this, isMainFrame);
+    } catch (error) {
+      this.desktop.context.log(`page ${this.id}: a paused request failed: ${describeError(error)}`);
+    }
+  }
+
+  async #answerSync(cdp: CdpSession, event: PausedEvent): Promise<void> {
+    let status = 200;
+    let answer: unknown;
+    try {
+      answer = this.#syncMessage(
+        cdp,
+        event.frameId,
+        readSyncRequest(event.request, this.desktop.context.secrets.token),
+      );
+    } catch (error) {
+      if (error instanceof RefusedMessage) status = 403;
+      answer = { ok: false, error: describeError(error) };
+    }
+    await cdp.send('Fetch.fulfillRequest', {
+      requestId: event.requestId,
+      responseCode: status,
+      responseHeaders: [
+        { name: 'Content-Type', value: 'application/json' },
+        { name: 'Access-Control-Allow-Origin', value: '*' },
+        { name: 'Cache-Control', value: 'no-store' },
+      ],
+      body: Buffer.from(JSON.stringify(answer)).toString('base64'),
+    });
+  }
+
+  #syncMessage(cdp: CdpSession, frameId: string, message: SyncMessage): unknown {
+    switch (message.kind) {
+      case 'hello':
+        return this.#hello(cdp, frameId, message.url);
+      case 'key': {
+        const event = cancellableEvent();
+        this.emit('before-input-event', event, keyInput(message.input));
+        return { prevent: event.defaultPrevented };
+      }
+      case 'sendSync':
+        return this.#channels.sendSync(this.#frames.get(frameId), message);
+    }
+  }
+
+  /** A new document's isolated world asks what it may have; the runtime decides by the document's URL. */
+  #hello(cdp: CdpSession, frameId: string, url: string): unknown {
+    let frame = this.#frames.get(frameId);
+    if (!frame || frame.url !== url) {
+      // The document's commit report may still be on its way; the isolated world's URL is the document's own.
+      frame = new ChromiumFrame(frameId, cdp, url, frameId === this.targetId);
+      frame.provisional = true;
+      this.#frames.commit(frame);
+      if (frame.isMainFrame) this.#mainFrame = frame;
+    }
+    frame.bridges = this.#effectiveBridges()
+      .filter((bridge) => isTrustedForBridge(bridge.trust, url))
+      .map((bridge) => bridge.id);
+    const { product, jsVersion } = this.desktop.context.browserVersion;
+    return {
+      isMainFrame: frame.isMainFrame,
+      bridges: frame.bridges,
+      builtinSender: this.builtinSender && frame.isMainFrame,
+      versions: { chrome: product.replace(/^[^/]*\//, ''), v8: jsVersion },
+    };
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Channels
+
+  #sender(frame: ChromiumFrame): ChannelSender {
+    return { page: this, frame, window: this.window && !this.window.isDestroyed() ? this.window : null };
+  }
+
+  #bindingCalled(cdp: CdpSession, event: { payload: string; executionContextId: number }): void {
+    const context = this.#frames.context(cdp, event.executionContextId);
+    if (!context?.isolated) return;
+    let message: BindingMessage;
+    try {
+      message = parseBindingMessage(parseRecord(event.payload));
+    } catch (error) {
+      this.#channels.malformed(cdp, event.executionContextId, event.payload, error);
+      return;
+    }
+    const frame = this.#frames.get(context.frameId);
+    if (!frame) return;
+    if (message.kind === 'focus') {
+      if (frame.isMainFrame) this.window?.desktopFocus(message.focused);
+    } else if (message.kind === 'title') {
+      if (frame.isMainFrame) this.titleChanged(message.title);
+    } else {
+      this.#channels.received(cdp, event.executionContextId, frame, message);
+    }
+  }
+
+  send<N extends EventChannel>(channel: N, ...args: ChannelArgs<N>): void {
+    if (this.#destroyed) return;
+    const copied = copyChannelArgs(args, channel).map((arg) => arg ?? null);
+    if (this.#mainFrame) this.#channels.event(this.#mainFrame, channel, copied);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Windows the page opens
+
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
+    this.#openHandler = handler;
+  }
+
+  /** A window this page opened is paused before its first request; the open handler decides its fate. */
+  async popupAttached(cdp: CdpSession, info: TargetInfo): Promise<void> {
+    const request = await this.#openRequests.next(info.url);
+    let decision: WindowOpenDecision;
+    try {
+      decision = this.#openHandler?.(request) ?? { action: 'allow' };
+    } catch (error) {
+      this.desktop.context.log(`page ${this.id}: the open handler failed (${describeError(error)}); denied`);
+      decision = { action: 'deny' };
+    }
+    if (decision.action === 'deny' || this.#destroyed) {
+      await closeDeniedPopup(cdp, this.desktop.context.browser, info.targetId);
+      return;
+    }
+    const options: WindowOptions = { ...featuresToOptions(request.features), ...decision.overrideOptions };
+    const window = this.desktop.adoptPopup(this, cdp, info.targetId, options);
+    this.emit('did-create-window', window, { url: request.url, options });
+  }
+
+  async #childAttached(
+    parent: CdpSession,
+    event: { sessionId: string; targetInfo: TargetInfo },
+  ): Promise<void> {
+    const child = parent.connection.session(event.sessionId);
+    try {
+      if (event.targetInfo.type === 'iframe') {
+        // A frame of another site, in its own process: it gets the same scripts as the page.
+        this.#wire(child, false);
+        await this.#prepare(child);
+      } else {
+        await child.send('Runtime.runIfWaitingForDebugger');
+        await parent.send('Target.detachFromTarget', { sessionId: event.sessionId });
+      }
+    } catch (error) {
+      this.desktop.context.log(
+        `page ${this.id}: a ${event.targetInfo.type} target failed: ${describeError(error)}`,
+      );
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Scripts, tools, the rest
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    const cdp = await this.#attached;
+    const result = await cdp.send<{
+      result: { value?: unknown };
+      exceptionDetails?: { text: string; exception?: { description?: string } };
+    }>('Runtime.evaluate', { expression: code, awaitPromise: true, returnByValue: true, userGesture: true });
+    if (result.exceptionDetails) {
+      throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+    }
+    return result.result.value;
+  }
+
+  setZoomFactor(_factor: number): void {
+    this.desktop.context.allow('zoom');
+  }
+
+  findInPage(text: string): void {
+    void this.#evaluateQuietly(`window.find(${JSON.stringify(text)})`);
+  }
+
+  print(): void {
+    void this.#evaluateQuietly('window.print()');
+  }
+
+  enableContextMenu(_options: { inspectLabel: string; leadingItems: MenuItemTemplate[] }): void {
+    this.desktop.context.logOnce("pages show the browser's own context menu");
+  }
+
+  openDevTools(_options?: DevToolsOptions): void {
+    if (this.#destroyed || this.#devToolsTarget) return;
+    this.#devToolsTarget = 'opening';
+    void this.#attached
+      .then(() =>
+        this.desktop.context.browser.send<{ targetId: string }>('Target.openDevTools', {
+          targetId: this.targetId,
+        }),
+      )
+      .then(({ targetId }) => {
+        this.#devToolsTarget = targetId;
+      })
+      .catch((error: unknown) => {
+        this.#devToolsTarget = null;
+        this.desktop.context.log(`developer tools failed: ${describeError(error)}`);
+      });
+  }
+
+  closeDevTools(): void {
+    const targetId = this.#devToolsTarget;
+    this.#devToolsTarget = null;
+    if (targetId && targetId !== 'opening') {
+      this.desktop.context.fireAndLog(
+        'closing developer tools',
+        this.desktop.context.browser.send('Target.closeTarget', { targetId }),
+      );
+    }
+  }
+
+  /** A PNG of what the page shows. */
+  async capture(): Promise<Buffer> {
+    const cdp = await this.#attached;
+    const { data } = await cdp.send<{ data: string }>('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
+  }
+
+  async #evaluateQuietly(expression: string): Promise<void> {
+    const cdp = await this.#attached;
+    await cdp.send('Runtime.evaluate', { expression, userGesture: true }).catch(() => undefined);
+  }
+
+  /** The document's title changed. */
+  titleChanged(title: string): void {
+    if (this.#destroyed || title === this.#title) return;
+    this.#title = title;
+    this.window?.titleUpdatedByPage(title);
+  }
+
+  destroy(): void {
+    if (this.#destroyed) return;
+    this.#replacePending();
+    this.#destroyed = true;
+    this.#frames.detachAll();
+    this.session.pages.delete(this);
+    for (const target of this.#targets) target.connection.forget(target.id);
+    this.emit('destroyed');
+    this.removeAllListeners();
+  }
+}
+
+interface ExecutionContext {
+  id: number;
+  name: string;
+  auxData?: { frameId?: string; isDefault?: boolean };
+}
+
+interface NetworkRequest {
+  type?: string;
+  frameId?: string;
+  request: { url: string };
+  redirectResponse?: unknown;
+}

@@ -1,0 +1,131 @@
+import type { ChannelSender } from '../api';
+import type { CdpSession } from './cdp';
+import { describeError, type ChromiumChannelHost } from './channels';
+import type { ChromiumContext } from './context';
+import type { ChromiumFrame, FrameTable } from './frames';
+import { FloodGuard, MalformedMessage, type BindingMessage, type SyncMessage } from './pageMessages';
+
+type ChannelMessage = Extract<BindingMessage, { kind: 'send' | 'invoke' | 'runInPage' }>;
+
+/** One page's side of the bridge's channels: who may send what, and the answers back. */
+export class PageChannels {
+  readonly #guards = new Map<string, FloodGuard>();
+
+  constructor(
+    private readonly context: ChromiumContext,
+    private readonly channels: ChromiumChannelHost,
+    private readonly frames: FrameTable,
+    private readonly sender: (frame: ChromiumFrame) => ChannelSender,
+    private readonly builtinSender: boolean,
+    private readonly pageId: number,
+  ) {}
+
+  /** A new document in a frame starts with a clean count. */
+  newDocument(frameId: string): void {
+    this.#guards.delete(frameId);
+  }
+
+  received(cdp: CdpSession, contextId: number, frame: ChromiumFrame, message: ChannelMessage): void {
+    switch (message.kind) {
+      case 'send':
+        if (frame.bridged || (this.builtinSender && frame.isMainFrame)) this.#oneWay(frame, message);
+        return;
+      case 'invoke':
+        if (frame.bridged) void this.#invoke(cdp, contextId, frame, message);
+        return;
+      case 'runInPage':
+        if (frame.bridged) this.#runInPage(frame, message.source);
+        return;
+    }
+  }
+
+  /** A request whose number can be read still gets its failure; anything else is only logged. */
+  malformed(cdp: CdpSession, contextId: number, payload: string, error: unknown): void {
+    this.context.log(`page ${this.pageId}: malformed message: ${describeError(error)}`);
+    if (!(error instanceof MalformedMessage)) return;
+    const id = /"id":(\d+)/.exec(payload.slice(0, 200))?.[1];
+    if (id) this.#reply(cdp, contextId, { kind: 'reply', id: Number(id), ok: false, error: error.message });
+  }
+
+  sendSync(frame: ChromiumFrame | undefined, message: Extract<SyncMessage, { kind: 'sendSync' }>): unknown {
+    try {
+      if (!frame?.bridged) throw new Error('this frame has no bridge');
+      return {
+        ok: true,
+        value: this.channels.deliverSync(this.sender(frame), message.channel, message.args),
+      };
+    } catch (error) {
+      return { ok: false, error: describeError(error) };
+    }
+  }
+
+  /** Shell → page: heard in the frame's isolated world, by the bridge's listeners only. */
+  event(frame: ChromiumFrame, channel: string, args: unknown[]): void {
+    const target = this.frames.contextOf(frame.frameId, true);
+    if (frame.bridged && target)
+      this.#reply(target.session, target.contextId, { kind: 'event', channel, args });
+  }
+
+  #guard(frameId: string): FloodGuard {
+    let guard = this.#guards.get(frameId);
+    if (!guard) {
+      guard = new FloodGuard();
+      this.#guards.set(frameId, guard);
+    }
+    return guard;
+  }
+
+  #oneWay(frame: ChromiumFrame, message: Extract<BindingMessage, { kind: 'send' }>): void {
+    if (!this.#guard(frame.frameId).allowMessage(Date.now())) {
+      this.context.log(`page ${this.pageId}: too many messages on "${message.channel}"; dropped`);
+      return;
+    }
+    try {
+      this.channels.deliverOneWay(this.sender(frame), message.channel, message.args);
+    } catch (error) {
+      this.context.log(
+        `page ${this.pageId}: message on "${message.channel}" refused: ${describeError(error)}`,
+      );
+    }
+  }
+
+  async #invoke(
+    cdp: CdpSession,
+    contextId: number,
+    frame: ChromiumFrame,
+    message: Extract<BindingMessage, { kind: 'invoke' }>,
+  ): Promise<void> {
+    const guard = this.#guard(frame.frameId);
+    if (!guard.startRequest()) {
+      const error = `too many requests waiting; "${message.channel}" refused`;
+      this.#reply(cdp, contextId, { kind: 'reply', id: message.id, ok: false, error });
+      return;
+    }
+    let reply: object;
+    try {
+      const value = await this.channels.deliverRequest(this.sender(frame), message.channel, message.args);
+      reply = { kind: 'reply', id: message.id, ok: true, value };
+    } catch (error) {
+      reply = { kind: 'reply', id: message.id, ok: false, error: describeError(error) };
+    } finally {
+      guard.endRequest();
+    }
+    if (!frame.isDetached()) this.#reply(cdp, contextId, reply);
+  }
+
+  #reply(cdp: CdpSession, contextId: number, message: object): void {
+    const { hostKey } = this.context.secrets;
+    const expression = `globalThis[${JSON.stringify(hostKey)}]?.(${JSON.stringify(JSON.stringify(message))})`;
+    void cdp.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined);
+  }
+
+  #runInPage(frame: ChromiumFrame, source: string): void {
+    const target = this.frames.contextOf(frame.frameId, false);
+    if (!target) return;
+    void target.session
+      .send('Runtime.evaluate', { expression: source, contextId: target.contextId })
+      .catch((error: unknown) =>
+        this.context.log(`page ${this.pageId}: runInPage failed: ${describeError(error)}`),
+      );
+  }
+}

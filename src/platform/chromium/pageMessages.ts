@@ -1,0 +1,147 @@
+import { timingSafeEqual } from 'node:crypto';
+
+/** What the bridge's isolated world sends the runtime, checked before anything acts on it. */
+
+export const MAX_MESSAGE_CHARS = 4 * 1024 * 1024;
+/** Requests of one frame still waiting for their handler; more fail at once. */
+export const MAX_REQUESTS_IN_FLIGHT = 64;
+/** One-way messages one frame may send per second; more are dropped. */
+export const MAX_MESSAGES_PER_SECOND = 500;
+const MAX_CHANNEL_CHARS = 256;
+
+export type BindingMessage =
+  | { kind: 'send'; channel: string; args: unknown[] }
+  | { kind: 'invoke'; id: number; channel: string; args: unknown[] }
+  | { kind: 'focus'; focused: boolean }
+  | { kind: 'title'; title: string }
+  | { kind: 'runInPage'; source: string };
+
+export type SyncMessage =
+  | { kind: 'hello'; url: string }
+  | { kind: 'key'; input: Record<string, unknown> }
+  | { kind: 'sendSync'; channel: string; args: unknown[] };
+
+export class MalformedMessage extends Error {
+  override readonly name = 'MalformedMessage';
+}
+
+function record(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new MalformedMessage('a message must be a record');
+  }
+  return value as Record<string, unknown>;
+}
+
+export function parseRecord(text: string): Record<string, unknown> {
+  if (text.length > MAX_MESSAGE_CHARS) throw new MalformedMessage('the message is too large');
+  try {
+    return record(JSON.parse(text));
+  } catch (error) {
+    if (error instanceof MalformedMessage) throw error;
+    throw new MalformedMessage('the message is not JSON');
+  }
+}
+
+function channelOf(message: Record<string, unknown>): string {
+  const { channel } = message;
+  if (typeof channel !== 'string' || !channel || channel.length > MAX_CHANNEL_CHARS) {
+    throw new MalformedMessage('a channel name must be a short text');
+  }
+  return channel;
+}
+
+/** The arguments, with those the page left absent absent again (they travel as null). */
+function argsOf(message: Record<string, unknown>): unknown[] {
+  const { args, absent } = message;
+  if (!Array.isArray(args)) throw new MalformedMessage('the arguments must be a list');
+  const mask = Array.isArray(absent) ? absent : [];
+  return args.map((arg: unknown, index) => (mask[index] === true ? undefined : arg));
+}
+
+export function parseBindingMessage(message: Record<string, unknown>): BindingMessage {
+  switch (message.kind) {
+    case 'send':
+      return { kind: 'send', channel: channelOf(message), args: argsOf(message) };
+    case 'invoke':
+      if (!Number.isSafeInteger(message.id)) throw new MalformedMessage('a request needs its number');
+      return { kind: 'invoke', id: message.id as number, channel: channelOf(message), args: argsOf(message) };
+    case 'focus':
+      return { kind: 'focus', focused: message.focused === true };
+    case 'title':
+      if (typeof message.title !== 'string') throw new MalformedMessage('a title must be a text');
+      return { kind: 'title', title: message.title.slice(0, 1024) };
+    case 'runInPage':
+      if (typeof message.source !== 'string') throw new MalformedMessage('the source must be a text');
+      return { kind: 'runInPage', source: message.source };
+    default:
+      throw new MalformedMessage(`unknown message kind ${JSON.stringify(message.kind)}`);
+  }
+}
+
+export function parseSyncMessage(message: Record<string, unknown>): SyncMessage {
+  switch (message.kind) {
+    case 'hello':
+      if (typeof message.url !== 'string') throw new MalformedMessage('hello needs the document URL');
+      return { kind: 'hello', url: message.url };
+    case 'key':
+      return { kind: 'key', input: record(message.input) };
+    case 'sendSync':
+      return { kind: 'sendSync', channel: channelOf(message), args: argsOf(message) };
+    default:
+      throw new MalformedMessage(`unknown message kind ${JSON.stringify(message.kind)}`);
+  }
+}
+
+/** Counts one frame's traffic, so that a page flooding the shell fails its own calls only. */
+export class FloodGuard {
+  #inFlight = 0;
+  #windowStart = 0;
+  #sentInWindow = 0;
+
+  /** False when the frame already has too many requests waiting. */
+  startRequest(): boolean {
+    if (this.#inFlight >= MAX_REQUESTS_IN_FLIGHT) return false;
+    this.#inFlight += 1;
+    return true;
+  }
+
+  endRequest(): void {
+    this.#inFlight -= 1;
+  }
+
+  /** False when the frame has sent too many one-way messages this second. */
+  allowMessage(now: number): boolean {
+    if (now - this.#windowStart >= 1000) {
+      this.#windowStart = now;
+      this.#sentInWindow = 0;
+    }
+    this.#sentInWindow += 1;
+    return this.#sentInWindow <= MAX_MESSAGES_PER_SECOND;
+  }
+}
+
+export interface SyncRequest {
+  postData?: string;
+  postDataEntries?: { bytes?: string }[];
+}
+
+function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || given.length !== expected.length) return false;
+  return timingSafeEqual(Buffer.from(given), Buffer.from(expected));
+}
+
+export class RefusedMessage extends Error {
+  override readonly name = 'RefusedMessage';
+}
+
+/** A synchronous request's message; throws `RefusedMessage` when it lacks the run's token. */
+export function readSyncRequest(request: SyncRequest, token: string): SyncMessage {
+  const text =
+    request.postData ??
+    (request.postDataEntries ?? [])
+      .map((entry) => Buffer.from(entry.bytes ?? '', 'base64').toString('utf8'))
+      .join('');
+  const message = parseRecord(text);
+  if (!sameSecret(message.token, token)) throw new RefusedMessage('refused');
+  return parseSyncMessage(message);
+}

@@ -1,0 +1,42 @@
+import { readFileSync } from 'node:fs';
+import { BUILTIN_PAGE_SEND_GLOBAL, PAGE_PORT_GLOBAL } from '../api';
+import type { RunSecrets } from './context';
+
+function scriptText(name: string): string {
+  return readFileSync(new URL(name, import.meta.url), 'utf8')
+    .trim()
+    .replace(/;$/, '');
+}
+
+const preludeText = scriptText('./isolatedPrelude.js');
+const stubText = scriptText('./mainWorldStub.js');
+
+/** The isolated world's first script: the page port, key and focus reports, and the page-world link. */
+export function isolatedPreludeSource(secrets: RunSecrets): string {
+  const config = {
+    binding: secrets.binding,
+    secret: secrets.token,
+    syncUrl: secrets.syncUrl,
+    hostKey: secrets.hostKey,
+    portGlobal: PAGE_PORT_GLOBAL,
+    bridgesGlobal: secrets.bridgesGlobal,
+    events: secrets.events,
+    marks: secrets.marks,
+  };
+  return `${preludeText}(${JSON.stringify(config)});`;
+}
+
+export function mainWorldStubSource(secrets: RunSecrets): string {
+  const config = {
+    events: secrets.events,
+    marks: secrets.marks,
+    builtinSendGlobal: BUILTIN_PAGE_SEND_GLOBAL,
+  };
+  return `${stubText}(${JSON.stringify(config)});`;
+}
+
+/** A bridge file, run in the isolated world of the documents the runtime found it trusted for. */
+export function bridgeSource(secrets: RunSecrets, bridgeId: string, fileText: string): string {
+  const trusted = `(globalThis[${JSON.stringify(secrets.bridgesGlobal)}] || []).includes(${JSON.stringify(bridgeId)})`;
+  return `if (${trusted}) {\n${fileText}\n}\n`;
+}

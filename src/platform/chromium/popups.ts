@@ -1,0 +1,87 @@
+import type { WindowOpenRequest, WindowOptions } from '../api';
+import type { CdpSession } from './cdp';
+
+/** How long a popup waits for the browser's report of the `window.open` that made it. */
+const OPEN_REQUEST_WAIT_MS = 1000;
+/** How long a denied popup may take to ask for its document before it is closed all the same. */
+const DENIED_POPUP_WAIT_MS = 1000;
+/** Features the browser adds by itself to every `window.open`; the page did not ask for them. */
+const DEFAULT_FEATURES = new Set(['menubar', 'toolbar', 'status', 'scrollbars', 'resizable', 'location']);
+
+/** `window.open` features such as "width=500,height=600,left=10,top=20". */
+export function featuresToOptions(features: string): WindowOptions {
+  const options: WindowOptions = {};
+  const names = { width: 'width', height: 'height', left: 'x', top: 'y' } as const;
+  for (const part of features.split(',')) {
+    const [rawName, rawValue] = part.split('=');
+    const name = names[rawName?.trim().toLowerCase() as keyof typeof names];
+    const value = Number(rawValue?.trim());
+    if (name && rawValue !== undefined && Number.isFinite(value)) options[name] = value;
+  }
+  return options;
+}
+
+/** The browser's reports of a page's `window.open` calls, paired in order with the popups they made. */
+export class OpenRequests {
+  readonly #requests: WindowOpenRequest[] = [];
+  readonly #waiters: (() => void)[] = [];
+
+  reported(event: { url: string; windowName: string; windowFeatures: string[] }): void {
+    this.#requests.push({
+      url: event.url,
+      features: event.windowFeatures.filter((feature) => !DEFAULT_FEATURES.has(feature)).join(','),
+      frameName: event.windowName === '_blank' ? '' : event.windowName,
+    });
+    for (const wake of this.#waiters.splice(0)) wake();
+  }
+
+  /** The request behind the next popup; the report may come just after the popup itself. */
+  async next(fallbackUrl: string): Promise<WindowOpenRequest> {
+    if (!this.#requests.length) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, OPEN_REQUEST_WAIT_MS);
+        this.#waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    return this.#requests.shift() ?? { url: fallbackUrl, features: '', frameName: '' };
+  }
+}
+
+/**
+ * Closing a paused popup hangs its opener, and closing it while its first request waits lets that
+ * request go out: its requests are failed, it runs, and it is closed once its document request has
+ * been failed (or after a while).
+ */
+export async function closeDeniedPopup(
+  cdp: CdpSession,
+  browser: CdpSession,
+  targetId: string,
+): Promise<void> {
+  let documentFailed: () => void = () => undefined;
+  const failed = new Promise<void>((resolve) => (documentFailed = resolve));
+  cdp.on('Fetch.requestPaused', (event) => {
+    void cdp
+      .send('Fetch.failRequest', { requestId: event.requestId as string, errorReason: 'BlockedByClient' })
+      .catch(() => undefined)
+      .then(() => {
+        if (event.resourceType === 'Document') documentFailed();
+      });
+  });
+  try {
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+    await cdp.send('Runtime.runIfWaitingForDebugger');
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, DENIED_POPUP_WAIT_MS);
+      void failed.then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  } finally {
+    await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    cdp.connection.forget(cdp.id);
+  }
+}

@@ -1,0 +1,63 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { eventually, headlessEnv, startRuntime, within } from './testHarness';
+
+const fixture = join(import.meta.dirname, '../../../test/fixtures/chromium/shellProcess.ts');
+const folder = mkdtempSync(join(tmpdir(), 'chromium-killed-shell-'));
+
+/** Processes whose command line names the profile folder (and `also`): the shell, the browser, its helpers. */
+function browserProcesses(profileDir: string, also = ''): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        const commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        return commandLine.includes(profileDir) && commandLine.includes(also);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+afterAll(() => {
+  for (const pid of browserProcesses(folder)) process.kill(pid, 'SIGKILL');
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('the browser process', () => {
+  it('is reported when it dies, and the application exits', async () => {
+    const desktop = await startRuntime();
+    const profileDir = join(desktop.folder, 'profile');
+    const [browser] = browserProcesses(profileDir, '--remote-debugging-pipe');
+    expect(browser).toBeDefined();
+    process.kill(browser as number, 'SIGKILL');
+    await eventually(() => desktop.exitCodes.length > 0, 'the application exits');
+    expect(desktop.exitCodes).toEqual([1]);
+    expect(desktop.logs).toContain('the browser has gone; the application exits');
+    rmSync(desktop.folder, { recursive: true, force: true });
+  }, 30_000);
+
+  it('does not outlive a shell that is killed', async () => {
+    const profileDir = join(folder, 'profile');
+    const shell = spawn(process.execPath, ['--import', 'tsx', fixture, profileDir], {
+      env: headlessEnv(),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const ready = new Promise<void>((resolve, reject) => {
+      shell.stdout.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('READY')) resolve();
+      });
+      shell.once('exit', (code) => reject(new Error(`the shell exited early (${code})`)));
+    });
+    await within(ready, 20_000, 'the shell starts its browser');
+    const browser = () => browserProcesses(profileDir).filter((pid) => pid !== shell.pid);
+    expect(browser().length).toBeGreaterThan(0);
+
+    shell.kill('SIGKILL');
+    await eventually(() => browser().length === 0, 'the browser ends with the shell', 10_000);
+  }, 40_000);
+});

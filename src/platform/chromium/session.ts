@@ -1,0 +1,239 @@
+import { readFileSync } from 'node:fs';
+import type {
+  BeforeRequestHook,
+  BridgeScript,
+  BridgeTrust,
+  RequestDetails,
+  RequestHeaderHook,
+  ResourceType,
+  SessionEvents,
+  SessionService,
+  WebPage,
+  WebSession,
+} from '../api';
+import { TypedEmitter } from '../common/emitter';
+import type { CdpSession } from './cdp';
+import { describeError } from './channels';
+import type { ChromiumContext } from './context';
+import type { NetLog } from './netLog';
+import { OFF_SCREEN } from './window';
+
+export interface LoadedBridge {
+  id: string;
+  trust: BridgeTrust;
+  text: string;
+}
+
+/** What a session asks of each page that uses it. */
+export interface SessionPage {
+  /** The page's attached target, once there is one. */
+  readonly cdp: CdpSession | null;
+  refreshRequestPatterns(): void;
+  refreshBridges(): void;
+}
+
+export function readBridge(id: string, script: BridgeScript): LoadedBridge {
+  return {
+    id,
+    trust: { origins: [...script.trust.origins], folders: [...script.trust.folders] },
+    text: readFileSync(script.path, 'utf8'),
+  };
+}
+
+const RESOURCE_TYPES: Readonly<Record<string, ResourceType>> = {
+  Stylesheet: 'stylesheet',
+  Script: 'script',
+  Image: 'image',
+  Font: 'font',
+  XHR: 'xhr',
+  Fetch: 'xhr',
+  Media: 'media',
+};
+
+export function resourceType(cdpType: string, isMainFrame: boolean): ResourceType {
+  if (cdpType === 'Document') return isMainFrame ? 'mainFrame' : 'subFrame';
+  return RESOURCE_TYPES[cdpType] ?? 'other';
+}
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string; headers: Record<string, string> };
+  resourceType: string;
+}
+
+export class ChromiumSession extends TypedEmitter<SessionEvents> implements WebSession {
+  readonly bridgeScripts = new Map<string, LoadedBridge>();
+  readonly pages = new Set<SessionPage>();
+  #headerHook: RequestHeaderHook | null = null;
+  #beforeRequestHook: BeforeRequestHook | null = null;
+  #browserContextId: Promise<string | undefined> | null = null;
+
+  constructor(
+    private readonly context: ChromiumContext,
+    readonly partition: string,
+    private readonly netLog: NetLog,
+    private readonly prepareBrowserContext: (browserContextId: string | undefined) => Promise<void>,
+  ) {
+    super();
+  }
+
+  /** The browser context behind this session: the browser's default one, or an in-memory one. */
+  browserContextId(): Promise<string | undefined> {
+    this.#browserContextId ??= (async () => {
+      const id = this.partition
+        ? (await this.context.browser.send<{ browserContextId: string }>('Target.createBrowserContext', {}))
+            .browserContextId
+        : undefined;
+      await this.prepareBrowserContext(id);
+      return id;
+    })();
+    return this.#browserContextId;
+  }
+
+  /** After a browser restart, contexts are made anew. */
+  forgetBrowserContext(): void {
+    this.#browserContextId = null;
+  }
+
+  registerBridgeScript({ id, ...script }: BridgeScript & { id: string }): void {
+    this.bridgeScripts.set(id, readBridge(id, script));
+    for (const page of this.pages) page.refreshBridges();
+  }
+
+  setRequestHeaderHook(hook: RequestHeaderHook | null): void {
+    this.#headerHook = hook;
+    for (const page of this.pages) page.refreshRequestPatterns();
+  }
+
+  setBeforeRequestHook(hook: BeforeRequestHook | null): void {
+    this.#beforeRequestHook = hook;
+    for (const page of this.pages) page.refreshRequestPatterns();
+  }
+
+  /** Every request passes the shell when a hook is set; otherwise only documents do. */
+  get hooksEveryRequest(): boolean {
+    return this.#headerHook !== null || this.#beforeRequestHook !== null;
+  }
+
+  /** Runs the hooks on one paused request and lets it go on, changed or not, or fails it. */
+  async continuePaused(
+    cdp: CdpSession,
+    paused: PausedRequest,
+    page: WebPage,
+    isMainFrame: boolean,
+  ): Promise<void> {
+    const details: RequestDetails = {
+      url: paused.request.url,
+      method: paused.request.method,
+      resourceType: resourceType(paused.resourceType, isMainFrame),
+      page,
+    };
+    try {
+      if (this.#beforeRequestHook?.(details).cancel) {
+        await cdp.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' });
+        return;
+      }
+      if (this.#headerHook) {
+        const headers = this.#headerHook(details, { ...paused.request.headers });
+        await cdp.send('Fetch.continueRequest', {
+          requestId: paused.requestId,
+          headers: Object.entries(headers).map(([name, value]) => ({ name, value: String(value) })),
+        });
+        return;
+      }
+    } catch (error) {
+      this.context.log(`request hook failed for ${details.url}: ${describeError(error)}`);
+    }
+    await cdp.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => undefined);
+  }
+
+  clearAuthCache = () => this.#unreachable('the HTTP authentication cache');
+  clearHostResolverCache = () => this.#unreachable("the browser's host resolver cache");
+  clearCodeCaches = () => this.#onPage((cdp) => cdp.send('Network.clearBrowserCache'));
+  clearCache = () => this.#onPage((cdp) => cdp.send('Network.clearBrowserCache'));
+
+  async clearBrowsingData(): Promise<void> {
+    await this.clearCache();
+    await this.clearStorageData();
+  }
+
+  async clearStorageData(): Promise<void> {
+    await this.#onPage((cdp) => cdp.send('Storage.clearDataForOrigin', { origin: '*', storageTypes: 'all' }));
+    const browserContextId = await this.browserContextId();
+    await this.context.browser.send('Storage.clearCookies', browserContextId ? { browserContextId } : {});
+  }
+
+  startNetLog(path: string): Promise<void> {
+    this.netLog.start(path);
+    return Promise.resolve();
+  }
+
+  stopNetLog(): Promise<void> {
+    return this.netLog.stop();
+  }
+
+  #unreachable(what: string): Promise<void> {
+    this.context.logOnce(`${what} cannot be reached over the protocol; nothing cleared`);
+    return Promise.resolve();
+  }
+
+  /** Runs a page-level command on one of this session's pages, or on a hidden helper page. */
+  async #onPage(step: (cdp: CdpSession) => Promise<unknown>): Promise<void> {
+    const open = [...this.pages].find((page) => page.cdp)?.cdp;
+    if (open) {
+      await step(open);
+      return;
+    }
+    const browserContextId = await this.browserContextId();
+    // Hidden targets need a debugging port; a tiny background window off screen does instead.
+    const { targetId } = await this.context.browser.send<{ targetId: string }>('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      background: true,
+      left: OFF_SCREEN,
+      top: OFF_SCREEN,
+      width: 10,
+      height: 10,
+      ...(browserContextId && { browserContextId }),
+    });
+    try {
+      const { sessionId } = await this.context.browser.send<{ sessionId: string }>('Target.attachToTarget', {
+        targetId,
+        flatten: true,
+      });
+      await step(this.context.connection.session(sessionId));
+    } finally {
+      await this.context.browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    }
+  }
+}
+
+export class ChromiumSessions implements SessionService {
+  readonly #byPartition = new Map<string, ChromiumSession>();
+  readonly defaultSession: ChromiumSession;
+
+  constructor(
+    private readonly context: ChromiumContext,
+    private readonly netLog: NetLog,
+    private readonly prepareBrowserContext: (browserContextId: string | undefined) => Promise<void>,
+  ) {
+    this.defaultSession = this.fromPartition('');
+  }
+
+  fromPartition(partition: string): ChromiumSession {
+    if (partition && !partition.startsWith('nonpersist:')) {
+      this.context.logOnce(`partition "${partition}" is not in memory; the default session is used`);
+      return this.defaultSession;
+    }
+    let session = this.#byPartition.get(partition);
+    if (!session) {
+      session = new ChromiumSession(this.context, partition, this.netLog, this.prepareBrowserContext);
+      this.#byPartition.set(partition, session);
+    }
+    return session;
+  }
+
+  all(): ChromiumSession[] {
+    return [...this.#byPartition.values()];
+  }
+}

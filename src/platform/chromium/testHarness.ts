@@ -1,0 +1,147 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Emitter, Runtime } from '../api';
+import { createChromiumRuntime } from './index';
+
+/** Shared by the tests of this runtime: a headless runtime, a loopback server, waits with time-outs. */
+
+export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms: ${what}`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+export function nextEvent<M extends { [E in keyof M]: unknown[] }, E extends keyof M>(
+  emitter: Emitter<M>,
+  event: E,
+  ms = 5000,
+): Promise<M[E]> {
+  return within(
+    new Promise<M[E]>((resolve) => emitter.once(event, (...args) => resolve(args))),
+    ms,
+    `event ${String(event)}`,
+  );
+}
+
+/** Polls until `check` answers true. */
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  ms = 5000,
+): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out after ${ms} ms: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+export interface TestRuntime {
+  runtime: Runtime;
+  logs: string[];
+  exitCodes: number[];
+  folder: string;
+  /** Writes a file into the test's folder and answers its path. */
+  file(name: string, text: string): string;
+  stop(): Promise<void>;
+}
+
+export function headlessEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  return env;
+}
+
+export async function startRuntime(): Promise<TestRuntime> {
+  const folder = mkdtempSync(join(tmpdir(), 'chromium-runtime-test-'));
+  const logs: string[] = [];
+  const exitCodes: number[] = [];
+  let exited: () => void = () => undefined;
+  const gone = new Promise<void>((resolve) => (exited = resolve));
+  const runtime = await within(
+    createChromiumRuntime({
+      profileDir: join(folder, 'profile'),
+      version: '1.2.3',
+      appPath: folder,
+      argv: ['/usr/bin/node', join(folder, 'main.js')],
+      execPath: '/usr/bin/node',
+      env: { ...headlessEnv(), HOME: folder, XDG_CONFIG_HOME: join(folder, 'config') },
+      log: (line) => logs.push(line),
+      exitProcess: (code) => {
+        exitCodes.push(code);
+        exited();
+      },
+    }),
+    20_000,
+    'the runtime starts',
+  );
+  await within(runtime.app.whenReady(), 5000, 'the runtime is ready');
+  return {
+    runtime,
+    logs,
+    exitCodes,
+    folder,
+    file(name, text) {
+      const path = join(folder, name);
+      writeFileSync(path, text);
+      return path;
+    },
+    async stop() {
+      runtime.app.exit(0);
+      await within(gone, 10_000, 'the runtime exits');
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SeenRequest {
+  url: string;
+  host: string;
+  cookie: string | undefined;
+}
+
+export interface TestServer {
+  /** http://127.0.0.1:port */
+  origin: string;
+  /** The same server under another site's name: http://localhost:port */
+  otherSite: string;
+  requests: SeenRequest[];
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  route: (request: IncomingMessage, response: ServerResponse) => void,
+): Promise<TestServer> {
+  const requests: SeenRequest[] = [];
+  const server = createServer((request, response) => {
+    requests.push({
+      url: request.url ?? '',
+      host: request.headers.host ?? '',
+      cookie: request.headers.cookie,
+    });
+    route(request, response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    otherSite: `http://localhost:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export function html(response: ServerResponse, body: string, headers: Record<string, string> = {}): void {
+  response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...headers });
+  response.end(body);
+}

@@ -1,0 +1,357 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import type { PlatformWindow, Rectangle, WebPage, WindowOptions, WindowService } from '../api';
+import type { ChromiumApp } from './app';
+import type { CdpSession } from './cdp';
+import { describeError, type ChromiumChannelHost } from './channels';
+import type { ChromiumContext } from './context';
+import type { DialogDesktop, OwnWindow } from './dialogs';
+import type { NetLog } from './netLog';
+import { ChromiumPage, type PageDesktop } from './page';
+import type { ChromiumScreen } from './screen';
+import { readBridge, type ChromiumSessions, type LoadedBridge } from './session';
+import { ChromiumWindow, type WindowDesktop } from './window';
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  title: string;
+  openerId?: string;
+}
+
+/** How a window's target comes to be. */
+export interface WindowOpener {
+  /** Opens a chromeless application window showing `url` (headful, default session only). */
+  appWindow: ((url: string) => void) | null;
+}
+
+/** How long the runtime waits for a new target to show up before it gives up on the window. */
+const TARGET_WAIT_MS = 10_000;
+/** An attached target nobody claims (developer tools, say) runs on its own after this. */
+const UNCLAIMED_MS = 3000;
+const BOUNDS_POLL_MS = 1000;
+
+/** Starts a second browser process that hands `--app=URL` over to the running one and exits. */
+export function handOverAppWindow(executable: string, profileDir: string, log: (line: string) => void) {
+  return (url: string): void => {
+    const args = [`--user-data-dir=${profileDir}`, `--app=${url}`];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    const child = spawn(executable, args, { stdio: 'ignore' });
+    child.on('error', (error) => log(`opening an application window failed: ${error.message}`));
+  };
+}
+
+export class ChromiumWindows implements WindowService, PageDesktop, WindowDesktop, DialogDesktop {
+  readonly #windows: ChromiumWindow[] = [];
+  readonly #pagesByTarget = new Map<string, ChromiumPage>();
+  readonly #unclaimed = new Map<string, CdpSession>();
+  readonly #claims = new Map<string, (cdp: CdpSession) => void>();
+  readonly #ownTargets = new Map<string, () => void>();
+  #focused: ChromiumWindow | null = null;
+  app!: ChromiumApp;
+
+  constructor(
+    readonly context: ChromiumContext,
+    readonly channels: ChromiumChannelHost,
+    readonly netLog: NetLog,
+    private readonly sessions: ChromiumSessions,
+    private readonly screen: ChromiumScreen,
+    private readonly opener: WindowOpener,
+  ) {
+    setInterval(() => {
+      for (const window of this.#windows) void window.pollDesktop().catch(() => undefined);
+    }, BOUNDS_POLL_MS).unref();
+  }
+
+  /** Listens to the browser's target events; called again after a browser restart. */
+  wireBrowser(browser: CdpSession): void {
+    browser.on('Target.attachedToTarget', (event) => {
+      const { sessionId, targetInfo } = event as { sessionId: string; targetInfo: TargetInfo };
+      this.#attached(browser.connection.session(sessionId), targetInfo);
+    });
+    browser.on('Target.detachedFromTarget', (event) => {
+      const { targetId } = event as { targetId?: string };
+      if (targetId) this.#targetGone(targetId);
+    });
+    browser.on('Target.targetDestroyed', (event) =>
+      this.#targetGone((event as { targetId: string }).targetId),
+    );
+  }
+
+  create(options: WindowOptions): ChromiumWindow {
+    const window = this.#createWindow(options, null);
+    void this.#openTarget(window);
+    return window;
+  }
+
+  adoptPopup(
+    opener: ChromiumPage,
+    cdp: CdpSession,
+    targetId: string,
+    options: WindowOptions,
+  ): ChromiumWindow {
+    const window = this.#createWindow(options, opener);
+    this.#pagesByTarget.set(targetId, window.page);
+    void window.attachTarget(cdp, targetId).catch((error: unknown) => {
+      this.context.log(`window ${window.id} could not be set up: ${describeError(error)}`);
+      window.desktopClosed();
+    });
+    return window;
+  }
+
+  #createWindow(options: WindowOptions, opener: ChromiumPage | null): ChromiumWindow {
+    const partition = options.page?.partition;
+    const session =
+      partition !== undefined
+        ? this.sessions.fromPartition(partition)
+        : (opener?.session ?? this.sessions.defaultSession);
+    const page = new ChromiumPage(
+      this,
+      session,
+      this.#ownBridge(options),
+      options.page?.builtinSender === true,
+    );
+    const parent = options.parent instanceof ChromiumWindow ? options.parent : null;
+    const window = new ChromiumWindow(this, options, page, parent);
+    this.#windows.push(window);
+    this.context.log(`window ${window.id} created${options.title ? ` ("${options.title}")` : ''}`);
+    this.app.emit('page-created', page);
+    this.app.emit('window-created', window);
+    if (window.state.visible) this.focusWindow(window);
+    return window;
+  }
+
+  #ownBridge(options: WindowOptions): LoadedBridge | null {
+    const bridge = options.page?.bridge;
+    if (!bridge) return null;
+    try {
+      return readBridge('window', bridge);
+    } catch (error) {
+      this.context.log(`the window's bridge ${bridge.path} cannot be read: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  async #openTarget(window: ChromiumWindow): Promise<void> {
+    try {
+      const browserContextId = await window.page.session.browserContextId();
+      const { cdp, targetId, marker } =
+        this.opener.appWindow && !browserContextId
+          ? await this.#openAppWindow(this.opener.appWindow)
+          : {
+              ...(await this.#createTarget(window.getBounds(), window.isVisible(), browserContextId)),
+              marker: null,
+            };
+      // The application window's own start page is none of the shell's loads.
+      if (marker) window.page.ignoreNavigationTo(marker);
+      if (window.isDestroyed()) {
+        await this.context.browser.send('Target.closeTarget', { targetId });
+        return;
+      }
+      this.#pagesByTarget.set(targetId, window.page);
+      await window.attachTarget(cdp, targetId);
+    } catch (error) {
+      this.context.log(`window ${window.id} could not be opened: ${describeError(error)}`);
+      window.desktopClosed();
+    }
+  }
+
+  async #createTarget(
+    { x, y, width, height }: Rectangle,
+    visible: boolean,
+    browserContextId: string | undefined,
+  ): Promise<{ cdp: CdpSession; targetId: string }> {
+    const { targetId } = await this.context.browser.send<{ targetId: string }>('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      background: !visible,
+      left: x,
+      top: y,
+      width,
+      height,
+      ...(browserContextId && { browserContextId }),
+    });
+    return { cdp: await this.#claim(targetId), targetId };
+  }
+
+  async #openAppWindow(
+    open: (url: string) => void,
+  ): Promise<{ cdp: CdpSession; targetId: string; marker: string }> {
+    // The browser refuses about:blank as an application's start page; an empty data page will do.
+    const marker = `data:text/html,#shell-window-${randomBytes(8).toString('hex')}`;
+    const claimed = this.#claim(marker);
+    open(marker);
+    const cdp = await claimed;
+    const { targetInfo } = await cdp.send<{ targetInfo: TargetInfo }>('Target.getTargetInfo');
+    return { cdp, targetId: targetInfo.targetId, marker };
+  }
+
+  /** Waits for the attached target with this id (or, for application windows, this URL). */
+  #claim(key: string): Promise<CdpSession> {
+    const waiting = this.#unclaimed.get(key);
+    if (waiting) {
+      this.#unclaimed.delete(key);
+      return Promise.resolve(waiting);
+    }
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.#claims.delete(key);
+        reject(new Error('the browser did not open the window in time'));
+      }, TARGET_WAIT_MS);
+      this.#claims.set(key, (cdp) => {
+        clearTimeout(timer);
+        resolve(cdp);
+      });
+    });
+  }
+
+  #attached(cdp: CdpSession, info: TargetInfo): void {
+    if (info.type !== 'page' || info.url.startsWith('devtools://')) {
+      void this.#release(cdp);
+      return;
+    }
+    const opener = info.openerId ? this.#pagesByTarget.get(info.openerId) : undefined;
+    if (opener && !opener.isDestroyed()) {
+      void opener.popupAttached(cdp, info).catch((error: unknown) => {
+        this.context.log(`a window opened by page ${opener.id} failed: ${describeError(error)}`);
+      });
+      return;
+    }
+    for (const key of [info.targetId, info.url]) {
+      const claim = this.#claims.get(key);
+      if (claim) {
+        this.#claims.delete(key);
+        claim(cdp);
+        return;
+      }
+    }
+    this.#unclaimed.set(info.targetId, cdp);
+    setTimeout(() => {
+      if (this.#unclaimed.get(info.targetId) === cdp) {
+        this.#unclaimed.delete(info.targetId);
+        void this.#release(cdp);
+      }
+    }, UNCLAIMED_MS).unref();
+  }
+
+  /** A target that is none of the runtime's windows runs on without it. */
+  async #release(cdp: CdpSession): Promise<void> {
+    await cdp.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    await this.context.browser.send('Target.detachFromTarget', { sessionId: cdp.id }).catch(() => undefined);
+    cdp.connection.forget(cdp.id);
+  }
+
+  /** A window of the runtime's own (dialogs): no page model, answers read from its URL's fragment. */
+  async openOwnWindow(
+    bounds: Rectangle,
+    onAnswer: (fragment: string) => void,
+    onGone: () => void,
+  ): Promise<OwnWindow> {
+    const { cdp, targetId } = this.opener.appWindow
+      ? await this.#openAppWindow(this.opener.appWindow)
+      : await this.#createTarget(bounds, true, undefined);
+    this.#ownTargets.set(targetId, onGone);
+    cdp.on('Page.navigatedWithinDocument', (event) => {
+      const fragment = new URL((event as { url: string }).url).hash.slice(1);
+      if (fragment) onAnswer(fragment);
+    });
+    await cdp.send('Page.enable');
+    await cdp.send('Runtime.runIfWaitingForDebugger');
+    const { windowId } = await this.context.browser.send<{ windowId: number }>('Browser.getWindowForTarget', {
+      targetId,
+    });
+    const { x: left, y: top, width, height } = bounds;
+    await this.context.browser.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left, top, width, height },
+    });
+    await cdp.send('Page.bringToFront');
+    return {
+      cdp,
+      show: async (html) => {
+        await cdp.send('Page.navigate', {
+          url: `data:text/html;base64,${Buffer.from(html).toString('base64')}`,
+        });
+      },
+      close: () => {
+        this.#ownTargets.delete(targetId);
+        void this.context.browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+      },
+    };
+  }
+
+  /** Centred on the parent window, else on the primary display's work area. */
+  centreOn(parent: PlatformWindow | null | undefined, width: number, height: number): Rectangle {
+    const area =
+      parent && !parent.isDestroyed() ? parent.getBounds() : this.screen.getPrimaryDisplay().workArea;
+    return {
+      x: Math.round(area.x + (area.width - width) / 2),
+      y: Math.round(area.y + (area.height - height) / 2),
+      width,
+      height,
+    };
+  }
+
+  #targetGone(targetId: string): void {
+    const own = this.#ownTargets.get(targetId);
+    if (own) {
+      this.#ownTargets.delete(targetId);
+      own();
+      return;
+    }
+    const page = this.#pagesByTarget.get(targetId);
+    if (!page) return;
+    this.#pagesByTarget.delete(targetId);
+    const window = this.#windows.find((candidate) => candidate.page === page);
+    if (window) window.desktopClosed();
+    else page.destroy();
+  }
+
+  fromId = (id: number) => this.#windows.find((window) => window.id === id) ?? null;
+  fromPage = (page: WebPage) => this.#windows.find((window) => window.page === page) ?? null;
+  all = () => [...this.#windows];
+  focused = () => this.#focused;
+
+  /** Pages by target, for the session's downloads. */
+  pageWithFrame(frameId: string): ChromiumPage | null {
+    return [...this.#pagesByTarget.values()].find((page) => page.hasFrame(frameId)) ?? null;
+  }
+
+  workAreaFor(bounds: Rectangle): Rectangle {
+    return this.screen.getDisplayMatching(bounds).workArea;
+  }
+
+  focusWindow(window: ChromiumWindow): void {
+    if (this.#focused === window) return;
+    const previous = this.#focused;
+    if (previous) this.blurWindow(previous);
+    this.#focused = window;
+    window.state.focused = true;
+    window.emit('focus');
+    this.app.emit('window-focus', window);
+  }
+
+  blurWindow(window: ChromiumWindow): void {
+    if (this.#focused !== window) return;
+    this.#focused = null;
+    window.state.focused = false;
+    window.emit('blur');
+  }
+
+  raise(window: ChromiumWindow): void {
+    const index = this.#windows.indexOf(window);
+    if (index >= 0) this.#windows.push(...this.#windows.splice(index, 1));
+  }
+
+  forget(window: ChromiumWindow): void {
+    const index = this.#windows.indexOf(window);
+    if (index >= 0) this.#windows.splice(index, 1);
+    if (window.page.targetId) this.#pagesByTarget.delete(window.page.targetId);
+    if (this.#windows.length === 0) this.app.lastWindowClosed();
+  }
+
+  closeAll(): void {
+    for (const window of [...this.#windows]) window.destroy();
+  }
+}
