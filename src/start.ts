@@ -1,27 +1,68 @@
 /**
- * The process entry: the one place that picks a runtime. For now the shell runs on the virtual
- * desktop, which writes what the shell does to the console.
+ * The process entry: the one place that picks a runtime. The shell runs on Chromium; with
+ * MORVEX_RUNTIME=virtual it runs on the in-process desktop instead, which draws nothing and writes
+ * what the shell does to the console.
  */
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Runtime } from './platform/api';
 import { launchShell } from './main';
-import { createVirtualRuntime } from './platform/virtual';
+import { applicationName } from './main/appName';
+import { requestSingleInstanceLock } from './main/singleInstance';
 
 const appPath = dirname(dirname(fileURLToPath(import.meta.url)));
 const { version } = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as { version: string };
-const { runtime, control } = createVirtualRuntime({
-  version,
-  appPath,
-  argv: process.argv,
-  execPath: process.execPath,
-  keepAlive: true,
-  // Where the virtual desktop keeps its home and application-data folders.
-  root: process.env.MORVEX_VIRTUAL_ROOT ?? join(tmpdir(), 'morvex-virtual-desktop'),
-  log: (line) => process.stdout.write(`[virtual desktop] ${line}\n`),
-});
-control.app.onExit((code) => process.exit(code));
+const isPackaged = false;
+/**
+ * The shell runs as its launcher's program, like an installed one: the launcher is the executable
+ * the system starts for links and at login, and the first argument is the start argument.
+ */
+const launcher = join(appPath, 'dist', 'morvex-messenger');
+const argv = [launcher, ...process.argv.slice(2)];
 
-const started = launchShell(runtime);
-if (await started) control.app.makeReady();
+async function virtualRuntime(): Promise<Runtime> {
+  const { createVirtualRuntime } = await import('./platform/virtual');
+  const { runtime, control } = createVirtualRuntime({
+    version,
+    appPath,
+    isPackaged,
+    defaultLauncher: false,
+    argv,
+    execPath: launcher,
+    keepAlive: true,
+    // Where the virtual desktop keeps its home and application-data folders.
+    root: process.env.MORVEX_VIRTUAL_ROOT ?? join(tmpdir(), 'morvex-virtual-desktop'),
+    log: (line) => process.stdout.write(`[virtual desktop] ${line}\n`),
+  });
+  control.app.onExit((code) => process.exit(code));
+  void shellStarted.then(() => control.app.makeReady());
+  return runtime;
+}
+
+/** Null when another instance runs: it has been handed this start's command line. */
+async function chromiumRuntime(): Promise<Runtime | null> {
+  const { appDataFolder, createChromiumRuntime } = await import('./platform/chromium');
+  const userData = join(appDataFolder(process.env), applicationName(isPackaged));
+  // The browser takes the profile in the user-data folder, so a second start must hand over before
+  // it starts one; the shell's own lock request later finds the lock held.
+  if (!(await requestSingleInstanceLock({ folder: userData, argv }))) return null;
+  return createChromiumRuntime({
+    profileDir: join(userData, 'Browser'),
+    version,
+    appPath,
+    isPackaged,
+    defaultLauncher: false,
+    argv,
+    execPath: launcher,
+    readyAfter: shellStarted,
+  });
+}
+
+let markShellStarted!: () => void;
+const shellStarted = new Promise<void>((resolve) => (markShellStarted = resolve));
+const runtime = process.env.MORVEX_RUNTIME === 'virtual' ? await virtualRuntime() : await chromiumRuntime();
+if (!runtime) process.exit(0);
+await launchShell(runtime);
+markShellStarted();

@@ -12,7 +12,7 @@ const running: ChildProcessWithoutNullStreams[] = [];
 
 function start(root: string, ...args: string[]) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/start.ts', ...args], {
-    env: { ...process.env, MORVEX_VIRTUAL_ROOT: root },
+    env: { ...process.env, MORVEX_RUNTIME: 'virtual', MORVEX_VIRTUAL_ROOT: root },
   });
   running.push(child);
   let output = '';

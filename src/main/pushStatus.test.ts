@@ -120,7 +120,10 @@ describe('asking for the approval', () => {
       const actual = await importOriginal<typeof AppProperties>();
       const properties = actual.getAppProperties();
       const real = { ...properties.servers.real, domainPushAuthStatus: 'kelsor/push-status' };
-      return { ...actual, getAppProperties: () => ({ ...properties, servers: { ...properties.servers, real } }) };
+      return {
+        ...actual,
+        getAppProperties: () => ({ ...properties, servers: { ...properties.servers, real } }),
+      };
     });
     const shell = await servedShell();
     const { netCheckPushAuthStatus } = await import('./pushStatus');
@@ -128,7 +131,10 @@ describe('asking for the approval', () => {
     vi.doUnmock('../shared/appProperties');
     const ask = () => netCheckPushAuthStatus({ url: 'https://ignored.example/', idToken: 'T1' });
     expect(await ask()).toEqual({ result: false });
-    appStore.setPreference('preferences.server.domainPushAuthStatus', `${shell.simulator.url}/password/change`);
+    appStore.setPreference(
+      'preferences.server.domainPushAuthStatus',
+      `${shell.simulator.url}/password/change`,
+    );
     await shell.setServer('domain', 'https://elsewhere.example');
     expect(await ask()).toEqual({ result: false, error_code: 'REQUEST_FAILED' });
     expect(shell.simulator.requests.map((request) => [request.path, request.headers.cookie])).toEqual([

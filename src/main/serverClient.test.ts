@@ -234,7 +234,10 @@ describe('server logout', () => {
   it('sends nothing in the TORMEL edition', async () => {
     vi.doMock('../shared/appProperties', async (importOriginal) => {
       const actual = await importOriginal<typeof AppProperties>();
-      return { ...actual, getAppProperties: () => ({ ...actual.getAppProperties(), siteName: actual.Site.TORMEL }) };
+      return {
+        ...actual,
+        getAppProperties: () => ({ ...actual.getAppProperties(), siteName: actual.Site.TORMEL }),
+      };
     });
     const shell = await servedShell();
     const serverClient = await import('./serverClient');

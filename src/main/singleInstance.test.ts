@@ -154,6 +154,17 @@ describe('single-instance lock', { timeout: 4 * WAIT_MS }, () => {
     expect(holder.received).toEqual([argv]);
   });
 
+  it('keeps the hand-overs that arrive before the holder names its handler, and delivers them then', async () => {
+    const folder = path.join(temporaryFolder(), 'user-data');
+    expect(await requestSingleInstanceLock({ folder, argv: ['shell'] })).toBe(true);
+    const second = startInstance(folder, [deepLink]);
+    const { held, argv } = await second.report(start);
+    expect([held, await second.exitCode()]).toEqual([false, 0]);
+    const holder = secondInstances();
+    expect(await requestSingleInstanceLock({ folder, argv: ['shell'], ...holder })).toBe(true);
+    expect(holder.received).toEqual([argv]);
+  });
+
   it('releasing removes the socket and lets the next start hold the lock', async () => {
     const folder = temporaryFolder();
     expect(await requestSingleInstanceLock({ folder, argv: [], onSecondInstance: () => {} })).toBe(true);

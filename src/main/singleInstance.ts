@@ -25,8 +25,12 @@ export interface SingleInstanceOptions {
   folder: string;
   /** This start's whole command line, handed to the running instance if there is one. */
   argv: readonly string[];
-  /** Called in the holder with the whole command line of every later start. */
-  onSecondInstance: (argv: string[]) => void;
+  /**
+   * Called in the holder with the whole command line of every later start. A process that must
+   * settle the lock before its desktop starts asks without one; the command lines that arrive
+   * meanwhile wait for the handler that a later request of the holder gives.
+   */
+  onSecondInstance?: (argv: string[]) => void;
   /** Bound on the request as a whole and, in the holder, on each incoming hand-over. */
   timeoutMs?: number;
 }
@@ -52,6 +56,19 @@ interface Endpoint {
 
 let holder: net.Server | undefined;
 let requesting = false;
+let secondInstanceHandler: ((argv: string[]) => void) | undefined;
+const waitingHandOvers: string[][] = [];
+
+function deliverHandOver(argv: string[]): void {
+  if (secondInstanceHandler) secondInstanceHandler(argv);
+  else waitingHandOvers.push(argv);
+}
+
+function takeHandler(handler: ((argv: string[]) => void) | undefined): void {
+  if (!handler) return;
+  secondInstanceHandler = handler;
+  for (const argv of waitingHandOvers.splice(0)) handler(argv);
+}
 
 /**
  * Resolves true when this process now holds the lock, false when another live instance holds it and
@@ -62,7 +79,12 @@ let requesting = false;
  * when to exit and calls `releaseSingleInstanceLock` then.
  */
 export async function requestSingleInstanceLock(options: SingleInstanceOptions): Promise<boolean> {
-  if (requesting || holder) throw new Error('The single-instance lock is already requested.');
+  if (holder) {
+    // Asked again by the holder: it keeps the lock and now hears later starts here.
+    takeHandler(options.onSecondInstance);
+    return true;
+  }
+  if (requesting) throw new Error('The single-instance lock is already requested.');
   requesting = true;
   try {
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -70,13 +92,14 @@ export async function requestSingleInstanceLock(options: SingleInstanceOptions):
     const message = Buffer.from(`${JSON.stringify({ argv: options.argv })}\n`);
     if (message.length > MAX_MESSAGE_BYTES) throw new Error('The command line is too long to hand over.');
     const endpoint = endpointFor(options.folder);
-    const attempt = () => listenOrConnect(endpoint, options.onSecondInstance, timeoutMs, deadline);
+    const attempt = () => listenOrConnect(endpoint, deliverHandOver, timeoutMs, deadline);
     for (;;) {
       const outcome = endpoint.lockPath
         ? await withStartupLock(endpoint.lockPath, deadline, attempt)
         : await attempt();
       if (outcome instanceof net.Server) {
         holder = outcome;
+        takeHandler(options.onSecondInstance);
         return true;
       }
       if (outcome && (await handOver(outcome, message, deadline))) return false;
@@ -91,6 +114,8 @@ export async function requestSingleInstanceLock(options: SingleInstanceOptions):
 export function releaseSingleInstanceLock(): void {
   holder?.close();
   holder = undefined;
+  secondInstanceHandler = undefined;
+  waitingHandOvers.length = 0;
 }
 
 function endpointFor(folder: string): Endpoint {

@@ -17,7 +17,10 @@ async function handlers(options: { serverEntry?: Record<string, unknown> } = {})
       const actual = await importOriginal<typeof AppProperties>();
       const properties = actual.getAppProperties();
       const real = { ...properties.servers.real, ...extra };
-      return { ...actual, getAppProperties: () => ({ ...properties, servers: { ...properties.servers, real } }) };
+      return {
+        ...actual,
+        getAppProperties: () => ({ ...properties, servers: { ...properties.servers, real } }),
+      };
     });
   }
   const shell = await servedShell();
@@ -41,7 +44,9 @@ describe('who may ask', () => {
   it('refuses frames of sites the shell does not trust, before any handler runs', async () => {
     const { main, control, runtime } = await handlers();
     const ads = control.frame(main.getPlatformWindow(), 'https://ads.example/banner');
-    await expect(ads.invoke(IPCS.COMMON_IS_MAIN_WINDOW)).rejects.toThrow(/application's own and the service's pages only/);
+    await expect(ads.invoke(IPCS.COMMON_IS_MAIN_WINDOW)).rejects.toThrow(
+      /application's own and the service's pages only/,
+    );
     expect(() => ads.sendSync(IPCS.STORE_GET, 'pwd')).toThrow(/pages only/);
     const site = runtime.windows.create({});
     await site.loadURL('https://elsewhere.example/');
@@ -50,7 +55,7 @@ describe('who may ask', () => {
     expect(main.page.getURL()).toContain('?v=LOGIN');
   });
 
-  it('answers whether the sender is the main window\'s page', async () => {
+  it("answers whether the sender is the main window's page", async () => {
     const { mainPage, servicePage } = await handlers();
     await expect(mainPage.invoke(IPCS.COMMON_IS_MAIN_WINDOW)).resolves.toBe(true);
     const { page } = await servicePage();
@@ -58,7 +63,7 @@ describe('who may ask', () => {
   });
 });
 
-describe('the main window\'s size', () => {
+describe("the main window's size", () => {
   it.each([
     [{ width: 0, height: 700 }],
     [{ width: -5, height: 700 }],
@@ -188,7 +193,11 @@ describe('boxes, folders and keys', () => {
     const { mainPage, control } = await handlers();
     const confirmed = mainPage.invoke(IPCS.COMMON_SHOW_CONFIRM, { title: '확인', message: '진행할까요?' });
     await vi.waitFor(() => expect(control.dialogs.open).toHaveLength(1));
-    expect(control.dialogs.open[0]?.options).toMatchObject({ type: 'question', buttons: ['확인', '취소'], cancelId: 1 });
+    expect(control.dialogs.open[0]?.options).toMatchObject({
+      type: 'question',
+      buttons: ['확인', '취소'],
+      cancelId: 1,
+    });
     control.dialogs.open[0]?.answer(0 as never);
     await expect(confirmed).resolves.toBe(true);
     const blocked = mainPage.raw.sendSyncLater('common:showConfirmSync', { message: 'again' });
@@ -196,7 +205,9 @@ describe('boxes, folders and keys', () => {
     control.dialogs.open[0]?.answer(1 as never);
     await expect(blocked).resolves.toBe(false);
     const alerted = mainPage.invoke(IPCS.COMMON_SHOW_ALERT, { message: 'hi' });
-    await vi.waitFor(() => expect(control.dialogs.open[0]?.options).toMatchObject({ title: 'Alert', buttons: ['확인'] }));
+    await vi.waitFor(() =>
+      expect(control.dialogs.open[0]?.options).toMatchObject({ title: 'Alert', buttons: ['확인'] }),
+    );
     control.dialogs.open[0]?.answer(0 as never);
     await expect(alerted).resolves.toBe(0);
   });
@@ -205,7 +216,11 @@ describe('boxes, folders and keys', () => {
     const { mainPage, control } = await handlers();
     control.dialogs.responder = (dialog) => (dialog.kind === 'open' ? ['/home/kim/Downloads'] : undefined);
     await expect(mainPage.invoke(IPCS.DIALOG_SELECT_FOLDER)).resolves.toBe('/home/kim/Downloads');
-    expect(control.dialogs.shown.at(-1)?.options).toEqual({ title: '폴더 선택', mode: 'folder', createFolders: true });
+    expect(control.dialogs.shown.at(-1)?.options).toEqual({
+      title: '폴더 선택',
+      mode: 'folder',
+      createFolders: true,
+    });
     control.dialogs.responder = () => [];
     await expect(mainPage.invoke(IPCS.DIALOG_SELECT_FOLDER)).resolves.toBeNull();
   });

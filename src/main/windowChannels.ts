@@ -223,10 +223,7 @@ export function init(): void {
     if (!getAppLockStatus()) showAppLockWindow();
   });
   channels.listen(IPCS.COMMON_FLASH_WINDOW, (sender, event) => handleFlashWindowRequest(sender, event));
-  channels.listen(
-    IPCS.COMMON_LOGOUT,
-    (_sender, options) => void doLogout(recordOf(options)),
-  );
+  channels.listen(IPCS.COMMON_LOGOUT, (_sender, options) => void doLogout(recordOf(options)));
   channels.listen(IPCS.COMMON_SET_ROOM, () => undefined);
   channels.listen(IPCS.COMMON_OPEN_EXTERNAL, (_sender, payload) => void openExternal(payload));
   channels.listen(

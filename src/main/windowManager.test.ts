@@ -68,7 +68,9 @@ describe('the road from the login screen to the chat main page', () => {
     expect(control.page(main.getPlatformWindow()).received(IPCS.IDLE_STATUS_EVENT)).toHaveLength(1);
     const web = control.session(runtime.sessions.defaultSession);
     web.setCookie(simulator.url, 'jar=1');
-    expect(web.request(`${simulator.url}/chat/room/1`, 'xhr', main.page).headers.Cookie).toBe(`jar=1; _morvex_sid=${sessionId}`);
+    expect(web.request(`${simulator.url}/chat/room/1`, 'xhr', main.page).headers.Cookie).toBe(
+      `jar=1; _morvex_sid=${sessionId}`,
+    );
     expect(web.request('https://cdn.other.example/a.png', 'image', main.page).headers.Cookie).toBeUndefined();
   });
 
@@ -77,7 +79,9 @@ describe('the road from the login screen to the chat main page', () => {
     shell.loginPage.send(IPCS.COMMON_OPEN_MAIN_PAGE);
     await shell.control.settle();
     const web = shell.control.session(shell.runtime.sessions.defaultSession);
-    expect(web.request(`${shell.simulator.url}/chat/rooms`, 'xhr', null).headers.Cookie).toBe('_morvex_sid=null');
+    expect(web.request(`${shell.simulator.url}/chat/rooms`, 'xhr', null).headers.Cookie).toBe(
+      '_morvex_sid=null',
+    );
   });
 
   it('counts an extra cookie host written as host and port by its host', async () => {
@@ -85,7 +89,10 @@ describe('the road from the login screen to the chat main page', () => {
       const actual = await importOriginal<typeof AppProperties>();
       const properties = actual.getAppProperties();
       const real = { ...properties.servers.real, sessionCookieHosts: ['files.morvex.example:8443'] };
-      return { ...actual, getAppProperties: () => ({ ...properties, servers: { ...properties.servers, real } }) };
+      return {
+        ...actual,
+        getAppProperties: () => ({ ...properties, servers: { ...properties.servers, real } }),
+      };
     });
     const shell = await shellAtLogin();
     await shell.setServer('domain', 'https://www.morvex.example');
@@ -93,7 +100,9 @@ describe('the road from the login screen to the chat main page', () => {
     await shell.logIn('S1', 'user');
     shell.windowManager.loadMainPage();
     const web = shell.control.session(shell.runtime.sessions.defaultSession);
-    expect(web.request('https://files.morvex.example/f', 'image', null).headers.Cookie).toBe('_morvex_sid=S1');
+    expect(web.request('https://files.morvex.example/f', 'image', null).headers.Cookie).toBe(
+      '_morvex_sid=S1',
+    );
     expect(web.request('https://other.morvex.example/f', 'image', null).headers.Cookie).toBeUndefined();
   });
 });
@@ -110,15 +119,20 @@ describe('windows the main page opens', () => {
     expect(opened && getMetadata(opened).name).toBe(kind);
   });
 
-  it.each(['file:///etc/passwd', 'data:text/html,<p>x</p>', 'javascript:alert(1)'])('refuses a window at %s', async (url) => {
-    const { control, main, runtime } = await shellAtLogin();
-    expect(control.window(main.getPlatformWindow()).page.openWindow(url)).toBeNull();
-    expect(runtime.windows.all()).toHaveLength(1);
-  });
+  it.each(['file:///etc/passwd', 'data:text/html,<p>x</p>', 'javascript:alert(1)'])(
+    'refuses a window at %s',
+    async (url) => {
+      const { control, main, runtime } = await shellAtLogin();
+      expect(control.window(main.getPlatformWindow()).page.openWindow(url)).toBeNull();
+      expect(runtime.windows.all()).toHaveLength(1);
+    },
+  );
 
   it('refuses every window while locked, and forgets the notification intents', async () => {
     const { control, main, clearPendingNotificationIntents } = await shellAtLogin({ locked: true });
-    expect(control.window(main.getPlatformWindow()).page.openWindow('https://chat.morvex.example/chat/room/7')).toBeNull();
+    expect(
+      control.window(main.getPlatformWindow()).page.openWindow('https://chat.morvex.example/chat/room/7'),
+    ).toBeNull();
     expect(clearPendingNotificationIntents).toHaveBeenCalledOnce();
   });
 });
@@ -168,7 +182,7 @@ describe('window helpers', () => {
     expect(runtime.windows.all().map((window) => window.getOpacity())).toEqual([applied]);
   });
 
-  it('asks the main page for the user\'s status, and answers nothing when the page cannot say', async () => {
+  it("asks the main page for the user's status, and answers nothing when the page cannot say", async () => {
     const { windowManager, control, main } = await shellAtLogin();
     const page = control.window(main.getPlatformWindow()).page;
     page.scriptResponder = (code) => {

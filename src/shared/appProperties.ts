@@ -1,4 +1,4 @@
-import source from '../../app-properties.json';
+import source from '#app-properties';
 
 export const Site = {
   MORVEX: 'site-morvex',

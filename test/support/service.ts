@@ -17,7 +17,10 @@ afterEach(async () => {
 export interface ServedShell extends ShellDesktop {
   simulator: ServiceSimulator;
   /** Points one server address of the stored preferences somewhere else. */
-  setServer: (field: 'domain' | 'domainChat' | 'domainSso' | 'domainUpdate', address: string) => Promise<void>;
+  setServer: (
+    field: 'domain' | 'domainChat' | 'domainSso' | 'domainUpdate',
+    address: string,
+  ) => Promise<void>;
   /** Holds a session as a login would. */
   logIn: (sessionId: string, loginId: string) => Promise<void>;
 }

@@ -1,5 +1,6 @@
-/** `npm run build`: the bridge and the local screens' page into dist/renderer. */
+/** `npm run build`: the bridge and the local screens' page into dist/renderer, and the launcher. */
 import { bundleBridge } from './bundleBridge';
 import { bundlePage } from './bundlePage';
+import { writeLauncher } from './launcher';
 
-await Promise.all([bundleBridge(), bundlePage()]);
+await Promise.all([bundleBridge(), bundlePage(), writeLauncher()]);

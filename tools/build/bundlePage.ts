@@ -1,8 +1,14 @@
 import { join } from 'node:path';
-import { build } from 'vite';
+import { build, defaultClientConditions } from 'vite';
 import { repoRoot } from './paths';
 
-/** The local screens' page, built into static files next to the bridge. */
-export async function bundlePage(): Promise<void> {
-  await build({ configFile: join(repoRoot, 'tools', 'build', 'vite.config.ts') });
+/**
+ * The local screens' page, built into static files next to the bridge. `conditions` pick other
+ * application properties (the "service-simulator" build points at the simulator).
+ */
+export async function bundlePage(conditions: string[] = []): Promise<void> {
+  await build({
+    configFile: join(repoRoot, 'tools', 'build', 'vite.config.ts'),
+    resolve: { conditions: [...conditions, ...defaultClientConditions] },
+  });
 }

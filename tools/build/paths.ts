@@ -5,3 +5,5 @@ export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..'
 /** Where the shell looks for its local pages and the bridge. */
 export const bridgeBundle = join(repoRoot, 'dist', 'renderer', 'bridge.js');
 export const mainWindowEntry = join(repoRoot, 'dist', 'renderer', 'main_window', 'index.html');
+/** The program that starts the shell from this checkout. */
+export const launcher = join(repoRoot, 'dist', 'morvex-messenger');

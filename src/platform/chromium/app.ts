@@ -6,12 +6,19 @@ import { TypedEmitter, cancellableEvent } from '../common/emitter';
 import type { ChromiumContext } from './context';
 import { enableAutostart, isAutostartEnabled, registerSchemeHandler } from './desktopEntries';
 
+/** Where applications keep their settings on this desktop: $XDG_CONFIG_HOME, else ~/.config. */
+export function appDataFolder(env: NodeJS.ProcessEnv): string {
+  return env.XDG_CONFIG_HOME || join(env.HOME || homedir(), '.config');
+}
+
 export interface AppSettings {
   version: string;
   appPath: string;
   argv: readonly string[];
   execPath: string;
   isPackaged: boolean;
+  /** Started through the runtime's own launcher, with the program as the second command-line item. */
+  defaultLauncher: boolean;
   env: NodeJS.ProcessEnv;
   exitProcess: (code: number) => void;
 }
@@ -52,7 +59,7 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements AppService {
   ) {
     super();
     this.isPackaged = settings.isPackaged;
-    this.isDefaultLauncher = !settings.isPackaged;
+    this.isDefaultLauncher = settings.defaultLauncher;
     this.argv = [...settings.argv];
     this.execPath = settings.execPath;
     this.#whenReady = new Promise((resolve) => (this.#resolveReady = resolve));
@@ -79,7 +86,7 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements AppService {
       case 'home':
         return env.HOME || homedir();
       case 'appData':
-        return env.XDG_CONFIG_HOME || join(this.getPath('home'), '.config');
+        return appDataFolder(env);
       case 'userData': {
         // Fixed at first use: stores and logs opened there must not move with a later rename.
         const path = join(this.getPath('appData'), this.#name);
@@ -213,10 +220,10 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements AppService {
     }
   }
 
-  /** A development build runs its program through the launcher; a packaged one is the program. */
+  /** Through the default launcher the program comes second; otherwise the executable is the program. */
   #startCommand(): string[] {
     const program = this.argv[1];
-    return this.isPackaged || program === undefined ? [this.execPath] : [this.execPath, program];
+    return !this.isDefaultLauncher || program === undefined ? [this.execPath] : [this.execPath, program];
   }
 
   lastWindowClosed(): void {

@@ -174,6 +174,25 @@ describe('the bridge on Chromium', { timeout: 20_000 }, () => {
     expect(await run('apis.versions.chrome')).toMatch(/^\d+\./);
   });
 
+  it('keeps the bridge for a load that follows a new registration at once', async () => {
+    const { defaultSession } = desktop.runtime.sessions;
+    const trust = { origins: [server.origin], folders: [desktop.folder] };
+    defaultSession.registerBridgeScript({
+      id: 'shell',
+      path: desktop.file('bridge-2.js', `${BRIDGE}\n// changed`),
+      trust,
+    });
+    await within(window.loadURL(`${server.origin}/page`), 5000, 'load');
+    expect(await run('typeof window.apis')).toBe('object');
+    defaultSession.registerBridgeScript({
+      id: 'shell',
+      path: desktop.file('bridge-2.js', `${BRIDGE}\n// changed`),
+      trust,
+    });
+    await within(window.loadURL(`${server.origin}/page?again`), 5000, 'load');
+    expect(await run('typeof window.apis')).toBe('object');
+  });
+
   it('hands the bridge the same function for the same page callback, so listeners can be removed', async () => {
     await within(window.loadURL(`${server.origin}/page`), 5000, 'load');
     expect(

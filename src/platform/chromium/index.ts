@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Runtime, WebPage } from '../api';
 import { ChromiumApp } from './app';
+
+export { appDataFolder } from './app';
 import { ChromiumChannelHost } from './channels';
 import type { CdpSession } from './cdp';
 import { ChromiumContext } from './context';
@@ -33,6 +35,8 @@ export interface ChromiumRuntimeOptions {
   argv?: readonly string[];
   execPath?: string;
   isPackaged?: boolean;
+  /** Started through the runtime's own launcher (the program second on the command line); default: not packaged. */
+  defaultLauncher?: boolean;
   /** The browser binary; else $CHROMIUM_PATH, else Debian's chromium or the first on PATH. */
   browserPath?: string;
   /** Environment for paths, the display and the programs the runtime starts; the process's own by default. */
@@ -41,6 +45,11 @@ export interface ChromiumRuntimeOptions {
   log?: (line: string) => void;
   /** Ends the process; tests replace it. */
   exitProcess?: (code: number) => void;
+  /**
+   * "ready" waits for this, as a desktop's ready comes after the program's own start-up: the shell
+   * does its work before ready (hardware acceleration, the first clearing of the session) first.
+   */
+  readyAfter?: Promise<unknown>;
 }
 
 /** How long the browser may take to start and answer its first call. */
@@ -147,6 +156,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
       argv: options.argv ?? process.argv,
       execPath: options.execPath ?? process.execPath,
       isPackaged: options.isPackaged ?? false,
+      defaultLauncher: options.defaultLauncher ?? !(options.isPackaged ?? false),
       env,
       exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
     },
@@ -226,7 +236,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
   }
 
   await wire(context.browser);
-  setImmediate(() => app.makeReady());
+  void (options.readyAfter ?? Promise.resolve()).then(() => setImmediate(() => app.makeReady()));
 
   const runtime: Runtime = {
     platform: 'linux',

@@ -77,7 +77,9 @@ export function launchBrowser(launch: BrowserLaunch, log: (line: string) => void
   const args = browserArgs(launch, process.getuid?.() === 0);
   const child = spawn(launch.executable, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    detached: false,
+    // Its own process group: a terminal's Ctrl+C reaches the shell, which shuts down in order and
+    // closes the browser; a killed shell still takes the browser with it, as the pipe closes.
+    detached: true,
   });
   const stderr = child.stdio[2] as Readable;
   let lastError = '';

@@ -95,6 +95,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
   readonly #frames = new FrameTable();
   readonly #targets = new Set<CdpSession>();
   readonly #bridgeScriptIds = new Map<CdpSession, string[]>();
+  readonly #bridgeSignatures = new Map<CdpSession, string>();
   readonly #knownLoaders = new Set<string>();
   readonly #failedLoaders = new Set<string>();
   readonly #blockedNavigations = new Set<string>();
@@ -204,22 +205,30 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     return this.ownBridge ? [this.ownBridge] : [];
   }
 
+  /**
+   * Every command goes out at once, the new scripts before the removal of the old: the protocol
+   * handles a target's commands in order, so a load the shell starts right after a registration
+   * gets the new bridge and never a document without one.
+   */
   async #installBridges(cdp: CdpSession): Promise<void> {
     const { secrets } = this.desktop.context;
+    const bridges = this.#effectiveBridges();
+    const signature = bridges.map((bridge) => `${bridge.id}\0${bridge.text}`).join('\0');
+    // Trust is decided when each document starts; only a changed script needs installing again.
+    if (this.#bridgeSignatures.get(cdp) === signature) return;
+    this.#bridgeSignatures.set(cdp, signature);
     const previous = this.#bridgeScriptIds.get(cdp) ?? [];
-    await Promise.all(
-      previous.map((identifier) =>
-        cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => undefined),
-      ),
+    const adding = bridges.map((bridge) =>
+      cdp.send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', {
+        source: bridgeSource(secrets, bridge.id, bridge.text),
+        worldName: secrets.world,
+      }),
     );
-    const added = await Promise.all(
-      this.#effectiveBridges().map((bridge) =>
-        cdp.send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', {
-          source: bridgeSource(secrets, bridge.id, bridge.text),
-          worldName: secrets.world,
-        }),
-      ),
+    const removing = previous.map((identifier) =>
+      cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => undefined),
     );
+    const added = await Promise.all(adding);
+    await Promise.all(removing);
     this.#bridgeScriptIds.set(
       cdp,
       added.map((result) => result.identifier),

@@ -36,7 +36,7 @@ export class VirtualApp extends TypedEmitter<AppEvents> implements AppService {
     super();
     const { options } = context;
     this.isPackaged = options.isPackaged ?? false;
-    this.isDefaultLauncher = !this.isPackaged;
+    this.isDefaultLauncher = options.defaultLauncher ?? !this.isPackaged;
     this.execPath = options.execPath ?? '/opt/virtual/runtime';
     this.argv = options.argv ?? [this.execPath];
     this.#root = options.root ?? join(tmpdir(), 'virtual-desktop');

@@ -8,6 +8,8 @@ export interface VirtualRuntimeOptions {
   appPath?: string;
   version?: string;
   isPackaged?: boolean;
+  /** Started through the runtime's own launcher (the program second on the command line); default: not packaged. */
+  defaultLauncher?: boolean;
   argv?: string[];
   execPath?: string;
   locale?: string;

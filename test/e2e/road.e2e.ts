@@ -1,0 +1,184 @@
+/**
+ * The whole road on the real desktop, headless: the shell on Chromium against the service
+ * simulator, driven through the real login screen.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChannelSender, PlatformWindow, Runtime } from '../../src/platform/api';
+import { capturePage, createChromiumRuntime } from '../../src/platform/chromium';
+import { launcher, repoRoot } from '../../tools/build/paths';
+import { startServiceSimulator, type ServiceSimulator } from '../../tools/service-sim/simulator';
+
+const artifacts = join(repoRoot, 'test-results');
+const { version } = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string };
+
+let simulator: ServiceSimulator;
+let runtime: Runtime;
+let home: string;
+let main: PlatformWindow;
+const exits: number[] = [];
+const flashes: ChannelSender[] = [];
+
+async function until<T>(
+  what: string,
+  probe: () => Promise<T | undefined> | T | undefined,
+  ms = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`${what} never happened`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function run<T>(code: string): Promise<T> {
+  return main.page.executeJavaScript(code) as Promise<T>;
+}
+
+async function screenshot(name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true });
+  writeFileSync(join(artifacts, name), await capturePage(main.page));
+}
+
+/** Types into the labelled field as a user would: React hears an input event with the new value. */
+function typeInto(label: string, text: string): Promise<boolean> {
+  return run<boolean>(`(() => {
+    const label = [...document.querySelectorAll('label')].find((element) => element.textContent.trim() === ${JSON.stringify(label)});
+    const input = label && document.getElementById(label.htmlFor);
+    if (!input) return false;
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(text)});
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    return true;
+  })()`);
+}
+
+function pressLogin(): Promise<boolean> {
+  return run<boolean>(`(() => {
+    const button = [...document.querySelectorAll('button')].find((element) => element.textContent.trim() === '로그인');
+    if (!button || button.disabled) return false;
+    button.click();
+    return true;
+  })()`);
+}
+
+/** Chromium processes started on a profile under `folder`. */
+function browserProcesses(folder: string): string[] {
+  const listing = spawnSync('pgrep', ['-f', '--', `--user-data-dir=${folder}`], { encoding: 'utf8' });
+  return listing.stdout.split('\n').filter(Boolean);
+}
+
+function pageRequests(path: string) {
+  return simulator.requests.filter((request) => request.path === path);
+}
+
+beforeAll(async () => {
+  simulator = await startServiceSimulator();
+  home = mkdtempSync(join(tmpdir(), 'shell-e2e-'));
+  // The stored preferences point the build's servers at the simulator.
+  const userData = join(home, 'MyAppDev');
+  mkdirSync(userData, { recursive: true });
+  const server = {
+    domain: simulator.url,
+    domainChat: simulator.url,
+    domainSso: simulator.url,
+    domainUpdate: simulator.url,
+  };
+  writeFileSync(join(userData, 'config.json'), JSON.stringify({ preferences: { server } }));
+  let started!: () => void;
+  const shellStarted = new Promise<void>((resolve) => (started = resolve));
+  runtime = await createChromiumRuntime({
+    profileDir: join(userData, 'Browser'),
+    version,
+    appPath: repoRoot,
+    argv: [launcher],
+    execPath: launcher,
+    defaultLauncher: false,
+    env: { ...process.env, XDG_CONFIG_HOME: home },
+    log: () => undefined,
+    exitProcess: (code) => void exits.push(code),
+    readyAfter: shellStarted,
+  });
+  const { launchShell } = await import('../../src/main');
+  await launchShell(runtime, new EventEmitter() as never);
+  started();
+  runtime.channels.on('common:flashWindow', (sender) => void flashes.push(sender));
+  const { state } = await import('../../src/main/windowManager');
+  main = await until('the main window', () => state.mainWindow?.getPlatformWindow());
+}, 60_000);
+
+afterAll(async () => {
+  runtime?.app.exit(0);
+  await until('the shell to exit', () => exits.length > 0, 10_000).catch(() => undefined);
+  await simulator?.close();
+});
+
+describe('the real desktop', { timeout: 60_000 }, () => {
+  it('logs in through the real login screen and shows the chat main page with the session cookie', async () => {
+    await until('the login form', () => typeInto('ID', 'user'));
+    await typeInto('PASSWORD', 'pass');
+    await screenshot('road-login.png');
+    // The screen goes on only once its own probe found the server; until then a press does nothing.
+    await until('the login to go through', async () => {
+      if (main.page.getURL().includes('/chat/rooms')) return true;
+      await pressLogin();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return main.page.getURL().includes('/chat/rooms');
+    });
+    const page = await until('the chat main page', () => pageRequests('/chat/rooms').at(-1));
+    expect(page.headers.cookie).toMatch(/_morvex_sid=[^n]/);
+    const login = pageRequests('/login').at(-1);
+    expect(login?.headers['user-agent']).toMatch(/^MORVEX\/Messenger \(App:/);
+    await until('a heartbeat', () => pageRequests('/chat/user/status/heartbeat').at(-1));
+    expect(pageRequests('/chat/user/status/heartbeat')[0]?.headers.cookie).toBe(page.headers.cookie);
+    await until('the chat page to render', () => run<boolean>(`document.readyState === 'complete'`));
+    await screenshot('road-chat-main.png');
+  });
+
+  it("hears the chat main page's message events", async () => {
+    await run(`location.hash = 'flash=chat'; 1`);
+    const sender = await until('a flash request', () => flashes.at(-1));
+    expect(sender.page).toBe(main.page);
+  });
+
+  it('ends the shell and its browser within a second of SIGTERM', async () => {
+    const own = mkdtempSync(join(tmpdir(), 'shell-e2e-term-'));
+    const shell = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'src', 'start.ts')], {
+      env: { ...process.env, XDG_CONFIG_HOME: own },
+      stdio: 'ignore',
+    });
+    const exited = new Promise<number | null>((resolve) => shell.on('exit', resolve));
+    const log = join(own, 'MyAppDev', 'logs', 'main.log');
+    const started = () => existsSync(log) && readFileSync(log, 'utf8').includes('?v=LOGIN');
+    await until('the shell to show its login screen', () => started() || undefined, 20_000);
+    expect(browserProcesses(own)).not.toEqual([]);
+    const signalled = Date.now();
+    shell.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    await until('the browser to end', () => browserProcesses(own).length === 0 || undefined, 1500);
+    expect(Date.now() - signalled).toBeLessThan(2000);
+  });
+
+  it('logs into a handed-over session when a second start brings a single-sign-on link', async () => {
+    const lookup = (await (
+      await fetch(`${simulator.url}/sso/api/v1/ssos/messenger?loginId=user`)
+    ).json()) as { data: string };
+    const link = `com.morvex.messenger.app://sso/?morvexSid=${lookup.data}&user=user`;
+    const second = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'src', 'start.ts'), link], {
+      env: { ...process.env, XDG_CONFIG_HOME: home },
+      stdio: 'ignore',
+    });
+    const code = await new Promise<number | null>((resolve) => second.on('exit', resolve));
+    expect(code).toBe(0);
+    await until("the handed-over session's page", () =>
+      pageRequests('/chat/rooms').find((request) =>
+        request.headers.cookie?.includes(`_morvex_sid=${lookup.data}`),
+      ),
+    );
+  });
+});
