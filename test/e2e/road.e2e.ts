@@ -12,6 +12,7 @@ import type { ChannelSender, PlatformWindow, Runtime } from '../../src/platform/
 import { capturePage, createChromiumRuntime } from '../../src/platform/chromium';
 import { launcher, repoRoot } from '../../tools/build/paths';
 import { startServiceSimulator, type ServiceSimulator } from '../../tools/service-sim/simulator';
+import { logIn, typeInto } from '../support/loginForm';
 
 const artifacts = join(repoRoot, 'test-results');
 const { version } = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string };
@@ -44,27 +45,6 @@ function run<T>(code: string): Promise<T> {
 async function screenshot(name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true });
   writeFileSync(join(artifacts, name), await capturePage(main.page));
-}
-
-/** Types into the labelled field as a user would: React hears an input event with the new value. */
-function typeInto(label: string, text: string): Promise<boolean> {
-  return run<boolean>(`(() => {
-    const label = [...document.querySelectorAll('label')].find((element) => element.textContent.trim() === ${JSON.stringify(label)});
-    const input = label && document.getElementById(label.htmlFor);
-    if (!input) return false;
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(text)});
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    return true;
-  })()`);
-}
-
-function pressLogin(): Promise<boolean> {
-  return run<boolean>(`(() => {
-    const button = [...document.querySelectorAll('button')].find((element) => element.textContent.trim() === '로그인');
-    if (!button || button.disabled) return false;
-    button.click();
-    return true;
-  })()`);
 }
 
 /** Chromium processes started on a profile under `folder`. */
@@ -120,16 +100,10 @@ afterAll(async () => {
 
 describe('the real desktop', { timeout: 60_000 }, () => {
   it('logs in through the real login screen and shows the chat main page with the session cookie', async () => {
-    await until('the login form', () => typeInto('ID', 'user'));
-    await typeInto('PASSWORD', 'pass');
+    await until('the login form', () => typeInto(main.page, 'ID', 'user'));
+    await typeInto(main.page, 'PASSWORD', 'pass');
     await screenshot('road-login.png');
-    // The screen goes on only once its own probe found the server; until then a press does nothing.
-    await until('the login to go through', async () => {
-      if (main.page.getURL().includes('/chat/rooms')) return true;
-      await pressLogin();
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      return main.page.getURL().includes('/chat/rooms');
-    });
+    await logIn(main.page, 'user', 'pass');
     const page = await until('the chat main page', () => pageRequests('/chat/rooms').at(-1));
     expect(page.headers.cookie).toMatch(/_morvex_sid=[^n]/);
     const login = pageRequests('/login').at(-1);

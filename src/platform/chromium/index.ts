@@ -18,7 +18,7 @@ import {
   InertUpdater,
   NoShortcuts,
 } from './inert';
-import { findChromium, hasDisplay, launchBrowser, type LaunchedBrowser } from './launch';
+import { findChromium, hasDisplay, launchBrowser, runtimeLaunch, type LaunchedBrowser } from './launch';
 import { NetLog } from './netLog';
 import { ChromiumPage } from './page';
 import { ChromiumScreen, readDisplays } from './screen';
@@ -116,14 +116,8 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
   if (headless) log('no display ($DISPLAY and $WAYLAND_DISPLAY are unset): the browser runs headless');
   const downloadFolder = join(options.profileDir, 'Downloads in progress');
   mkdirSync(downloadFolder, { recursive: true });
-  const launchSettings = (disableGpu: boolean) => ({
-    executable,
-    profileDir: options.profileDir,
-    headless,
-    disableGpu,
-    // Windows open only through the shell's open handler, never by a blocker's decision.
-    extraArgs: ['--disable-popup-blocking', ...(headless ? ['--screen-info={1920x1080}'] : [])],
-  });
+  const launchSettings = (disableGpu: boolean) =>
+    runtimeLaunch(executable, options.profileDir, headless, disableGpu);
 
   let { launched, version } = await startBrowser(launchSettings(false), log);
   let gpuDisabled = false;

@@ -45,6 +45,23 @@ export function findChromium(given: string | undefined, env: NodeJS.ProcessEnv):
   throw new Error('Chromium was not found; install it with `apt-get install chromium`');
 }
 
+/** How the runtime starts its browser. */
+export function runtimeLaunch(
+  executable: string,
+  profileDir: string,
+  headless: boolean,
+  disableGpu: boolean,
+): BrowserLaunch {
+  return {
+    executable,
+    profileDir,
+    headless,
+    disableGpu,
+    // Windows open only through the shell's open handler, never by a blocker's decision.
+    extraArgs: ['--disable-popup-blocking', ...(headless ? ['--screen-info={1920x1080}'] : [])],
+  };
+}
+
 export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
