@@ -96,6 +96,13 @@ beforeAll(async () => {
     record('test:sync')(sender, key);
     return { key, absentStayed: absent === undefined, at: sender.frame.url };
   });
+  // As a message box does: the page stays blocked until the answer comes.
+  channels.handleSync(
+    'test:syncLater',
+    (_sender: ChannelSender, value: string) =>
+      new Promise((resolve) => setTimeout(() => resolve(`${value} later`), 300)),
+  );
+  channels.handleSync('test:syncLaterFailing', () => Promise.reject(new Error('box broke')));
   window = desktop.runtime.windows.create({ show: false });
 }, 30_000);
 
@@ -236,6 +243,17 @@ describe('the bridge on Chromium', { timeout: 20_000 }, () => {
     expect(await outcome(`apis.invoke('test:request', 2)`)).toEqual({
       value: { doubled: 4, origin: server.origin },
     });
+  });
+
+  it('blocks the page on a synchronous call until a handler that answers later has answered', async () => {
+    await within(window.loadURL(`${server.origin}/page`), 5000, 'load');
+    const outcome = await run(`(() => {
+      const reply = apis.sendSync('test:syncLater', 'answer');
+      let failure = null;
+      try { apis.sendSync('test:syncLaterFailing'); } catch (error) { failure = error.message; }
+      return { reply, failure };
+    })()`);
+    expect(outcome).toMatchObject({ reply: 'answer later', failure: expect.stringContaining('box broke') });
   });
 
   it('blocks the page on a synchronous call under a strict content policy', async () => {

@@ -10,7 +10,7 @@ import type {
   SaveDialogOptions,
 } from '../api';
 import type { CdpSession } from './cdp';
-import { describeError } from './channels';
+import { describeError } from '../common/describeError';
 import type { ChromiumContext } from './context';
 
 /** A small window of the runtime's own, outside the shell's windows. */

@@ -4,10 +4,10 @@ import type { Runtime, WebPage } from '../api';
 import { ChromiumApp } from './app';
 
 export { appDataFolder } from './app';
-import { ChromiumChannelHost } from './channels';
+import { ChannelTable } from '../common/channelTable';
 import type { CdpSession } from './cdp';
 import { ChromiumContext } from './context';
-import { DataMenus, FileImages } from './desktopData';
+import { DataMenus, FileImages } from '../common/desktopData';
 import { ChromiumDialogs } from './dialogs';
 import { ChromiumDownloadItem } from './downloads';
 import {
@@ -124,7 +124,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
   let restarting: Promise<void> | null = null;
   const context = new ChromiumContext(launched.connection, version, headless, log);
   const netLog = new NetLog();
-  const channels = new ChromiumChannelHost(log);
+  const channels = new ChannelTable(log);
   const downloads = new Map<string, ChromiumDownloadItem>();
 
   const prepareBrowserContext = async (browserContextId: string | undefined) => {

@@ -14,7 +14,8 @@ import { isTrustedForBridge } from '../common/bridgeTrust';
 import { TypedEmitter, cancellableEvent } from '../common/emitter';
 import { copyChannelArgs } from '../common/wire';
 import type { CdpSession } from './cdp';
-import { describeError, type ChromiumChannelHost } from './channels';
+import type { ChannelTable } from '../common/channelTable';
+import { describeError } from '../common/describeError';
 import type { ChromiumContext } from './context';
 import { continueDocumentAnswer } from './csp';
 import { ChromiumFrame, FrameTable } from './frames';
@@ -37,7 +38,7 @@ import type { ChromiumWindow } from './window';
 /** What a page needs of the rest of the runtime. */
 export interface PageDesktop {
   context: ChromiumContext;
-  channels: ChromiumChannelHost;
+  channels: ChannelTable;
   netLog: NetLog;
   /** A window for a popup the open handler allowed; its page is attached before it returns. */
   adoptPopup(opener: ChromiumPage, cdp: CdpSession, targetId: string, options: WindowOptions): ChromiumWindow;
@@ -528,7 +529,8 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     let status = 200;
     let answer: unknown;
     try {
-      answer = this.#syncMessage(
+      // The page waits for this answer, however long the shell takes (a message box waits for the user).
+      answer = await this.#syncMessage(
         cdp,
         event.frameId,
         readSyncRequest(event.request, this.desktop.context.secrets.token),

@@ -1,9 +1,12 @@
 import type { ChannelSender } from '../api';
 import type { CdpSession } from './cdp';
-import { describeError, type ChromiumChannelHost } from './channels';
+import type { ChannelTable } from '../common/channelTable';
+import { describeError } from '../common/describeError';
 import type { ChromiumContext } from './context';
 import type { ChromiumFrame, FrameTable } from './frames';
 import { FloodGuard, MalformedMessage, type BindingMessage, type SyncMessage } from './pageMessages';
+
+type SyncAnswer = { ok: true; value: unknown } | { ok: false; error: string };
 
 type ChannelMessage = Extract<BindingMessage, { kind: 'send' | 'invoke' | 'runInPage' }>;
 
@@ -13,7 +16,7 @@ export class PageChannels {
 
   constructor(
     private readonly context: ChromiumContext,
-    private readonly channels: ChromiumChannelHost,
+    private readonly channels: ChannelTable,
     private readonly frames: FrameTable,
     private readonly sender: (frame: ChromiumFrame) => ChannelSender,
     private readonly builtinSender: boolean,
@@ -47,15 +50,19 @@ export class PageChannels {
     if (id) this.#reply(cdp, contextId, { kind: 'reply', id: Number(id), ok: false, error: error.message });
   }
 
-  sendSync(frame: ChromiumFrame | undefined, message: Extract<SyncMessage, { kind: 'sendSync' }>): unknown {
+  /** The answer to a synchronous call; a promise of it when the shell's handler answers later. */
+  sendSync(
+    frame: ChromiumFrame | undefined,
+    message: Extract<SyncMessage, { kind: 'sendSync' }>,
+  ): SyncAnswer | Promise<SyncAnswer> {
+    const failed = (error: unknown): SyncAnswer => ({ ok: false, error: describeError(error) });
     try {
       if (!frame?.bridged) throw new Error('this frame has no bridge');
-      return {
-        ok: true,
-        value: this.channels.deliverSync(this.sender(frame), message.channel, message.args),
-      };
+      const delivery = this.channels.deliverSync(this.sender(frame), message.channel, message.args);
+      if (!delivery.later) return { ok: true, value: delivery.reply };
+      return delivery.reply.then((value): SyncAnswer => ({ ok: true, value }), failed);
     } catch (error) {
-      return { ok: false, error: describeError(error) };
+      return failed(error);
     }
   }
 

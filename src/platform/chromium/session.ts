@@ -13,7 +13,7 @@ import type {
 } from '../api';
 import { TypedEmitter } from '../common/emitter';
 import type { CdpSession } from './cdp';
-import { describeError } from './channels';
+import { describeError } from '../common/describeError';
 import type { ChromiumContext } from './context';
 import type { NetLog } from './netLog';
 import { OFF_SCREEN } from './window';

@@ -3,7 +3,8 @@ import { randomBytes } from 'node:crypto';
 import type { PlatformWindow, Rectangle, WebPage, WindowOptions, WindowService } from '../api';
 import type { ChromiumApp } from './app';
 import type { CdpSession } from './cdp';
-import { describeError, type ChromiumChannelHost } from './channels';
+import type { ChannelTable } from '../common/channelTable';
+import { describeError } from '../common/describeError';
 import type { ChromiumContext } from './context';
 import type { DialogDesktop, OwnWindow } from './dialogs';
 import type { NetLog } from './netLog';
@@ -53,7 +54,7 @@ export class ChromiumWindows implements WindowService, PageDesktop, WindowDeskto
 
   constructor(
     readonly context: ChromiumContext,
-    readonly channels: ChromiumChannelHost,
+    readonly channels: ChannelTable,
     readonly netLog: NetLog,
     private readonly sessions: ChromiumSessions,
     private readonly screen: ChromiumScreen,

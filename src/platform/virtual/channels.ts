@@ -1,132 +1,21 @@
-import type { ChannelHost, ChannelSender, OneWayListener, RequestHandler, SyncHandler } from '../api';
-import type { OneWayChannel, RequestChannel, SyncChannel } from '../../shared/channelTypes';
-import { copyChannelArgs, copyChannelValue } from '../common/wire';
+import { ChannelTable } from '../common/channelTable';
 import type { VirtualContext } from './context';
-
-type AnyOneWay = (sender: ChannelSender, ...args: unknown[]) => void;
-type AnyHandler = (sender: ChannelSender, ...args: unknown[]) => unknown;
 
 export interface LostMessage {
   channel: string;
   args: unknown[];
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** The shell's side of the channels, and the delivery of what pages send. */
-export class VirtualChannelHost implements ChannelHost {
-  readonly #listeners = new Map<string, AnyOneWay[]>();
-  readonly #handlers = new Map<string, AnyHandler>();
-  readonly #syncHandlers = new Map<string, AnyHandler>();
+/** The channel table, keeping the messages nobody heard for tests to see. */
+export class VirtualChannelHost extends ChannelTable {
   readonly lost: LostMessage[] = [];
 
-  constructor(private readonly context: VirtualContext) {}
-
-  on<N extends OneWayChannel>(channel: N, listener: OneWayListener<N>): void {
-    const listeners = this.#listeners.get(channel) ?? [];
-    listeners.push(listener as AnyOneWay);
-    this.#listeners.set(channel, listeners);
+  constructor(context: VirtualContext) {
+    super((line) => context.log(line));
   }
 
-  removeListener<N extends OneWayChannel>(channel: N, listener: OneWayListener<N>): void {
-    const listeners = this.#listeners.get(channel);
-    const index = listeners?.indexOf(listener as AnyOneWay) ?? -1;
-    if (listeners && index >= 0) listeners.splice(index, 1);
-  }
-
-  handle<N extends RequestChannel>(channel: N, handler: RequestHandler<N>): void {
-    if (this.#handlers.has(channel))
-      throw new Error(`a request handler for "${channel}" is already registered`);
-    this.#handlers.set(channel, handler as AnyHandler);
-  }
-
-  removeHandler(channel: RequestChannel): void {
-    this.#handlers.delete(channel);
-  }
-
-  handleSync<N extends SyncChannel>(channel: N, handler: SyncHandler<N>): void {
-    if (this.#syncHandlers.has(channel))
-      throw new Error(`a synchronous handler for "${channel}" is already registered`);
-    this.#syncHandlers.set(channel, handler as AnyHandler);
-  }
-
-  removeSyncHandler(channel: SyncChannel): void {
-    this.#syncHandlers.delete(channel);
-  }
-
-  /** A one-way message; lost when nobody listens. Throws only when the arguments cannot cross. */
-  deliverOneWay(sender: ChannelSender, channel: string, args: readonly unknown[]): void {
-    const copied = copyChannelArgs(args, channel);
-    const listeners = this.#listeners.get(channel);
-    if (!listeners?.length) {
-      this.lost.push({ channel, args: copied });
-      this.context.log(`message on "${channel}" lost: no listener`);
-      return;
-    }
-    for (const listener of [...listeners]) {
-      try {
-        listener(sender, ...copied);
-      } catch (error) {
-        this.context.log(`listener of "${channel}" failed: ${describe(error)}`);
-      }
-    }
-  }
-
-  async deliverRequest(sender: ChannelSender, channel: string, args: readonly unknown[]): Promise<unknown> {
-    const copied = copyChannelArgs(args, channel);
-    const handler = this.#handlers.get(channel);
-    if (!handler) throw new Error(this.#missing(channel, 'request/reply'));
-    let reply: unknown;
-    try {
-      reply = await handler(sender, ...copied);
-    } catch (error) {
-      throw new Error(`handler of "${channel}" failed: ${describe(error)}`, { cause: error });
-    }
-    return copyChannelValue(reply, `reply of "${channel}"`);
-  }
-
-  /**
-   * A synchronous call: the reply at once, or, for a handler that answers later, a promise of it
-   * (the page is blocked until then).
-   */
-  deliverSync(
-    sender: ChannelSender,
-    channel: string,
-    args: readonly unknown[],
-  ): { later: false; reply: unknown } | { later: true; reply: Promise<unknown> } {
-    const copied = copyChannelArgs(args, channel);
-    const handler = this.#syncHandlers.get(channel);
-    if (!handler) throw new Error(this.#missing(channel, 'synchronous'));
-    const failed = (error: unknown) =>
-      new Error(`handler of "${channel}" failed: ${describe(error)}`, { cause: error });
-    let reply: unknown;
-    try {
-      reply = handler(sender, ...copied);
-    } catch (error) {
-      throw failed(error);
-    }
-    const copy = (value: unknown) => copyChannelValue(value, `reply of "${channel}"`);
-    if (reply instanceof Promise) {
-      return {
-        later: true,
-        reply: reply.then(copy, (error: unknown) => {
-          throw failed(error);
-        }),
-      };
-    }
-    return { later: false, reply: copy(reply) };
-  }
-
-  #missing(channel: string, kind: string): string {
-    const served = [
-      this.#handlers.has(channel) && 'request/reply',
-      this.#syncHandlers.has(channel) && 'synchronous',
-      this.#listeners.get(channel)?.length && 'one-way',
-    ].filter(Boolean);
-    return served.length
-      ? `"${channel}" is served as ${served.join(' and ')}, not as ${kind}`
-      : `no ${kind} handler for "${channel}"`;
+  protected override messageLost(channel: string, args: unknown[]): void {
+    this.lost.push({ channel, args });
+    super.messageLost(channel, args);
   }
 }

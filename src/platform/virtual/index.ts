@@ -3,7 +3,8 @@ import { VirtualApp } from './app';
 import { VirtualChannelHost } from './channels';
 import { VirtualContext, defaultDisplay, type VirtualRuntimeOptions } from './context';
 import { VirtualDialogs } from './dialogs';
-import { VirtualImages, VirtualMenus, VirtualTrays, clickMenuItem, type VirtualTray } from './menus';
+import { clickMenuItem, DataMenus, FileImages } from '../common/desktopData';
+import { VirtualTrays, type VirtualTray } from './tray';
 import { VirtualNotifications } from './notifications';
 import { PageActor } from './pageActor';
 import { VirtualScreen } from './screen';
@@ -201,8 +202,8 @@ export function createVirtualRuntime(options: VirtualRuntimeOptions = {}): Virtu
     sessions,
     channels,
     screen,
-    images: new VirtualImages(),
-    menus: new VirtualMenus(),
+    images: new FileImages(),
+    menus: new DataMenus(),
     tray: trays,
     dialogs: control.dialogs,
     notifications: control.notifications,

@@ -7,12 +7,13 @@ import type {
   MenuItemType,
   MenuService,
   NativeImage,
+  PlatformWindow,
   Size,
 } from '../api';
 
-/** Images and menus as data: nothing on this desktop draws them yet. */
+/** Images and menus as data, for desktops that draw them elsewhere or not at all. */
 
-class FileImage implements NativeImage {
+export class FileImage implements NativeImage {
   constructor(
     readonly path: string | null,
     private readonly size: Size,
@@ -42,7 +43,7 @@ export class FileImages implements ImageService {
   }
 }
 
-class DataMenuItem implements MenuItem {
+export class DataMenuItem implements MenuItem {
   readonly id: string | null;
   readonly type: MenuItemType;
   label: string;
@@ -50,8 +51,12 @@ class DataMenuItem implements MenuItem {
   enabled: boolean;
   checked: boolean;
   readonly submenu: DataMenu | null;
+  readonly clickHandler: MenuItemTemplate['click'] | null;
 
-  constructor(template: MenuItemTemplate) {
+  constructor(
+    template: MenuItemTemplate,
+    readonly menu: DataMenu,
+  ) {
     this.id = template.id ?? null;
     this.type = template.type ?? (template.submenu ? 'submenu' : 'normal');
     this.label = template.label ?? '';
@@ -59,14 +64,15 @@ class DataMenuItem implements MenuItem {
     this.enabled = template.enabled ?? true;
     this.checked = template.checked ?? false;
     this.submenu = template.submenu ? new DataMenu(template.submenu) : null;
+    this.clickHandler = template.click ?? null;
   }
 }
 
-class DataMenu implements Menu {
+export class DataMenu implements Menu {
   readonly items: readonly DataMenuItem[];
 
   constructor(template: readonly MenuItemTemplate[]) {
-    this.items = template.map((item) => new DataMenuItem(item));
+    this.items = template.map((item) => new DataMenuItem(item, this));
   }
 
   getMenuItemById(id: string): DataMenuItem | null {
@@ -77,8 +83,34 @@ class DataMenu implements Menu {
     }
     return null;
   }
+
+  /** Finds an item by id, else by label, through submenus. */
+  find(idOrLabel: string): DataMenuItem | null {
+    return this.getMenuItemById(idOrLabel) ?? this.#byLabel(idOrLabel);
+  }
+
+  #byLabel(label: string): DataMenuItem | null {
+    for (const item of this.items) {
+      if (item.label === label) return item;
+      const inner = item.submenu?.find(label);
+      if (inner) return inner;
+    }
+    return null;
+  }
+}
+
+/** A click as the user makes it: only on a shown, enabled item; radio and check items toggle first. */
+export function clickMenuItem(item: DataMenuItem, focusedWindow: PlatformWindow | null): void {
+  if (!item.visible || !item.enabled)
+    throw new Error(`menu item "${item.id ?? item.label}" cannot be clicked now`);
+  if (item.type === 'radio') {
+    for (const sibling of item.menu.items) if (sibling.type === 'radio') sibling.checked = sibling === item;
+  } else if (item.type === 'checkbox') {
+    item.checked = !item.checked;
+  }
+  item.clickHandler?.(item, focusedWindow);
 }
 
 export class DataMenus implements MenuService {
-  build = (template: readonly MenuItemTemplate[]): Menu => new DataMenu(template);
+  build = (template: readonly MenuItemTemplate[]) => new DataMenu(template);
 }

@@ -1,21 +1,27 @@
 import type { ChannelHost, ChannelSender, OneWayListener, RequestHandler, SyncHandler } from '../api';
 import type { OneWayChannel, RequestChannel, SyncChannel } from '../../shared/channelTypes';
-import { copyChannelArgs, copyChannelValue } from '../common/wire';
+import { describeError } from './describeError';
+import { copyChannelArgs, copyChannelValue } from './wire';
 
 type AnyOneWay = (sender: ChannelSender, ...args: unknown[]) => void;
 type AnyHandler = (sender: ChannelSender, ...args: unknown[]) => unknown;
 
-export function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+/**
+ * A synchronous call's outcome: the reply at once, or, for a handler that answers later, a promise
+ * of it (the page stays blocked until then).
+ */
+export type SyncDelivery = { later: false; reply: unknown } | { later: true; reply: Promise<unknown> };
 
-/** The shell's side of the channels, and the delivery of what the pages' bridges send. */
-export class ChromiumChannelHost implements ChannelHost {
+/**
+ * The shell's side of the channels and the delivery of what pages send, for every runtime:
+ * arguments and replies are copied as they would cross between processes.
+ */
+export class ChannelTable implements ChannelHost {
   readonly #listeners = new Map<string, AnyOneWay[]>();
   readonly #handlers = new Map<string, AnyHandler>();
   readonly #syncHandlers = new Map<string, AnyHandler>();
 
-  constructor(private readonly log: (line: string) => void) {}
+  constructor(protected readonly log: (line: string) => void) {}
 
   on<N extends OneWayChannel>(channel: N, listener: OneWayListener<N>): void {
     this.#listeners.set(channel, [...(this.#listeners.get(channel) ?? []), listener as AnyOneWay]);
@@ -50,9 +56,10 @@ export class ChromiumChannelHost implements ChannelHost {
   /** A one-way message; lost when nobody listens. Throws only when the arguments cannot cross. */
   deliverOneWay(sender: ChannelSender, channel: string, args: readonly unknown[]): void {
     const copied = copyChannelArgs(args, channel);
-    const listeners = this.#listeners.get(channel);
-    if (!listeners?.length) {
-      this.log(`message on "${channel}" lost: no listener`);
+    // Lists are replaced, never changed in place: a listener may remove itself while the message goes round.
+    const listeners = this.#listeners.get(channel) ?? [];
+    if (listeners.length === 0) {
+      this.messageLost(channel, copied);
       return;
     }
     for (const listener of listeners) {
@@ -72,12 +79,12 @@ export class ChromiumChannelHost implements ChannelHost {
     try {
       reply = await handler(sender, ...copied);
     } catch (error) {
-      throw new Error(`handler of "${channel}" failed: ${describeError(error)}`, { cause: error });
+      throw handlerFailed(channel, error);
     }
     return copyChannelValue(reply, `reply of "${channel}"`);
   }
 
-  deliverSync(sender: ChannelSender, channel: string, args: readonly unknown[]): unknown {
+  deliverSync(sender: ChannelSender, channel: string, args: readonly unknown[]): SyncDelivery {
     const copied = copyChannelArgs(args, channel);
     const handler = this.#syncHandlers.get(channel);
     if (!handler) throw new Error(this.#missing(channel, 'synchronous'));
@@ -85,13 +92,22 @@ export class ChromiumChannelHost implements ChannelHost {
     try {
       reply = handler(sender, ...copied);
     } catch (error) {
-      throw new Error(`handler of "${channel}" failed: ${describeError(error)}`, { cause: error });
+      throw handlerFailed(channel, error);
     }
+    const copy = (value: unknown) => copyChannelValue(value, `reply of "${channel}"`);
     if (reply instanceof Promise) {
-      void reply.catch(() => undefined);
-      throw new Error(`synchronous handler of "${channel}" answered a promise`);
+      return {
+        later: true,
+        reply: reply.then(copy, (error: unknown) => {
+          throw handlerFailed(channel, error);
+        }),
+      };
     }
-    return copyChannelValue(reply, `reply of "${channel}"`);
+    return { later: false, reply: copy(reply) };
+  }
+
+  protected messageLost(channel: string, _args: unknown[]): void {
+    this.log(`message on "${channel}" lost: no listener`);
   }
 
   #missing(channel: string, kind: string): string {
@@ -104,4 +120,8 @@ export class ChromiumChannelHost implements ChannelHost {
       ? `"${channel}" is served as ${served.join(' and ')}, not as ${kind}`
       : `no ${kind} handler for "${channel}"`;
   }
+}
+
+function handlerFailed(channel: string, error: unknown): Error {
+  return new Error(`handler of "${channel}" failed: ${describeError(error)}`, { cause: error });
 }
