@@ -253,7 +253,9 @@ describe('the bridge on Chromium', { timeout: 20_000 }, () => {
       try { apis.sendSync('test:syncLaterFailing'); } catch (error) { failure = error.message; }
       return { reply, failure };
     })()`);
-    expect(outcome).toMatchObject({ reply: 'answer later', failure: expect.stringContaining('box broke') });
+    const { reply, failure } = outcome as { reply: unknown; failure: string };
+    expect(reply).toBe('answer later');
+    expect(failure).toContain('box broke');
   });
 
   it('blocks the page on a synchronous call under a strict content policy', async () => {
