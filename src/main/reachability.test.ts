@@ -1,21 +1,12 @@
-import { createServer } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IPCS } from '../shared/ipc';
 import { servedShell } from '../../test/support/service';
+import { closedPort } from '../../test/support/ports';
 
 afterEach(() => {
   vi.useRealTimers();
   vi.doUnmock('./logout');
 });
-
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (!address || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
 
 describe('the probe target', () => {
   it.each([

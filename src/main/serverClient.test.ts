@@ -1,8 +1,8 @@
-import { createServer } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { IPCS } from '../shared/ipc';
 import { servedShell } from '../../test/support/service';
 import type * as AppProperties from '../shared/appProperties';
+import { closedPort } from '../../test/support/ports';
 
 async function client(options: Parameters<typeof servedShell>[0] = {}) {
   const shell = await servedShell(options);
@@ -12,16 +12,6 @@ async function client(options: Parameters<typeof servedShell>[0] = {}) {
   // The virtual desktop loads nothing over the network, so the simulator sees only the client's requests.
   await window.loadURL(`${shell.simulator.url}/chat/rooms`);
   return { ...shell, serverClient, page: shell.control.page(window) };
-}
-
-/** A port on loopback that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (!address || typeof address === 'string') throw new Error('no port');
-  return address.port;
 }
 
 function fieldsOf(request: { body: unknown }): [string, string][] {

@@ -1,5 +1,4 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -10,6 +9,7 @@ import { servedShell } from '../../test/support/service';
 import type { ReleaseManifest } from '../../tools/service-sim/service';
 import type * as AppProperties from '../shared/appProperties';
 import type * as HttpClient from './httpClient';
+import { closedPort } from '../../test/support/ports';
 
 const RUNNING_VERSION = '2.4.0';
 const MANIFEST_PATH = '/store/messenger/update/LATEST_RELEASE2';
@@ -65,16 +65,6 @@ function boxesShown(shell: UpdaterShell): MessageBoxOptions[] {
 
 function manifestRequests(shell: UpdaterShell): number {
   return shell.simulator.requests.filter((request) => request.path === MANIFEST_PATH).length;
-}
-
-/** A port on loopback that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (!address || typeof address === 'string') throw new Error('no port');
-  return address.port;
 }
 
 /** Waits until the platform's updater was asked to check, past the 800 ms pause before the box. */
