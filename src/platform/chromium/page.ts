@@ -31,7 +31,8 @@ import {
   type BindingMessage,
   type SyncMessage,
 } from './pageMessages';
-import { OpenRequests, closeDeniedPopup, featuresToOptions } from './popups';
+import { featuresToOptions } from '../common/windowFeatures';
+import { OpenRequests, closeDeniedPopup } from './popups';
 import type { ChromiumSession, LoadedBridge, SessionPage } from './session';
 import type { ChromiumWindow } from './window';
 

@@ -1,4 +1,4 @@
-import type { WindowOpenRequest, WindowOptions } from '../api';
+import type { WindowOpenRequest } from '../api';
 import type { CdpSession } from './cdp';
 
 /** How long a popup waits for the browser's report of the `window.open` that made it. */
@@ -7,19 +7,6 @@ const OPEN_REQUEST_WAIT_MS = 1000;
 const DENIED_POPUP_WAIT_MS = 1000;
 /** Features the browser adds by itself to every `window.open`; the page did not ask for them. */
 const DEFAULT_FEATURES = new Set(['menubar', 'toolbar', 'status', 'scrollbars', 'resizable', 'location']);
-
-/** `window.open` features such as "width=500,height=600,left=10,top=20". */
-export function featuresToOptions(features: string): WindowOptions {
-  const options: WindowOptions = {};
-  const names = { width: 'width', height: 'height', left: 'x', top: 'y' } as const;
-  for (const part of features.split(',')) {
-    const [rawName, rawValue] = part.split('=');
-    const name = names[rawName?.trim().toLowerCase() as keyof typeof names];
-    const value = Number(rawValue?.trim());
-    if (name && rawValue !== undefined && Number.isFinite(value)) options[name] = value;
-  }
-  return options;
-}
 
 /** The browser's reports of a page's `window.open` calls, paired in order with the popups they made. */
 export class OpenRequests {

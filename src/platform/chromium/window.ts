@@ -1,14 +1,5 @@
-import { pathToFileURL } from 'node:url';
-import type {
-  AlwaysOnTopLevel,
-  LoadFileOptions,
-  NativeImage,
-  PlatformWindow,
-  Rectangle,
-  WindowEvents,
-  WindowOptions,
-} from '../api';
-import { TypedEmitter, cancellableEvent } from '../common/emitter';
+import type { AlwaysOnTopLevel, NativeImage, PlatformWindow, Rectangle, WindowOptions } from '../api';
+import { WindowModel, initialWindowState, type WindowModelState } from '../common/windowModel';
 import type { CdpSession } from './cdp';
 import type { ChromiumContext } from './context';
 import type { ChromiumPage } from './page';
@@ -26,24 +17,8 @@ interface DesktopBounds {
 /** Where a hidden window waits: the protocol can move a window but not hide it. */
 export const OFF_SCREEN = -32000;
 
-interface WindowState {
-  bounds: Rectangle;
-  visible: boolean;
-  minimized: boolean;
-  maximized: boolean;
-  fullScreen: boolean;
-  focused: boolean;
-  title: string;
+interface ChromiumWindowState extends WindowModelState {
   alwaysOnTop: boolean;
-  skipTaskbar: boolean;
-  menuBarVisible: boolean;
-  maximumSize: [number, number];
-  resizable: boolean;
-  closable: boolean;
-  minimizable: boolean;
-  maximizable: boolean;
-  fullScreenable: boolean;
-  restoreBounds: Rectangle | null;
 }
 
 /** What a window needs of the rest of the runtime. */
@@ -56,11 +31,10 @@ export interface WindowDesktop {
   forget(window: ChromiumWindow): void;
 }
 
-export class ChromiumWindow extends TypedEmitter<WindowEvents> implements PlatformWindow {
-  readonly id: number;
-  readonly state: WindowState;
-  #destroyed = false;
-  #children: ChromiumWindow[] = [];
+export class ChromiumWindow
+  extends WindowModel<ChromiumWindow, ChromiumWindowState>
+  implements PlatformWindow
+{
   #windowId: number | null = null;
   /** The bounds and state the desktop last had, as far as the runtime knows. */
   #desktop: DesktopBounds | null = null;
@@ -69,40 +43,18 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   constructor(
     private readonly desktop: WindowDesktop,
     options: WindowOptions,
-    readonly page: ChromiumPage,
-    private readonly parent: ChromiumWindow | null,
+    override readonly page: ChromiumPage,
+    parent: ChromiumWindow | null,
   ) {
-    super();
-    this.id = desktop.context.nextId();
-    const width = options.width ?? 800;
-    const height = options.height ?? 600;
-    const work = desktop.workAreaFor({ x: options.x ?? 0, y: options.y ?? 0, width, height });
-    this.state = {
-      bounds: {
-        x: options.x ?? Math.round(work.x + (work.width - width) / 2),
-        y: options.y ?? Math.round(work.y + (work.height - height) / 2),
-        width,
-        height,
+    super(
+      desktop.context,
+      {
+        ...initialWindowState(options, (bounds) => desktop.workAreaFor(bounds)),
+        alwaysOnTop: options.alwaysOnTop === true,
       },
-      visible: options.show !== false,
-      minimized: false,
-      maximized: false,
-      fullScreen: options.fullscreen === true || options.kiosk === true,
-      focused: false,
-      title: options.title ?? '',
-      alwaysOnTop: options.alwaysOnTop === true,
-      skipTaskbar: options.skipTaskbar === true,
-      menuBarVisible: options.frame !== false,
-      maximumSize: [0, 0],
-      resizable: options.resizable !== false,
-      closable: options.closable !== false,
-      minimizable: options.minimizable !== false,
-      maximizable: options.maximizable !== false,
-      fullScreenable: options.fullscreenable !== false,
-      restoreBounds: null,
-    };
+      parent,
+    );
     page.window = this;
-    if (parent) parent.#children.push(this);
   }
 
   get windowId(): number | null {
@@ -117,60 +69,13 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     );
     this.#windowId = windowId;
     await this.page.attach(cdp, targetId);
-    if (this.#destroyed) return;
-    this.#pushState();
-    if (this.state.visible && this.state.focused) this.#bringToFront();
-  }
-
-  loadURL(url: string): Promise<void> {
-    this.desktop.context.log(`window ${this.id} loads ${url}`);
-    return this.page.load(url);
-  }
-
-  loadFile(path: string, options: LoadFileOptions = {}): Promise<void> {
-    const url = pathToFileURL(path);
-    if (options.query) url.search = new URLSearchParams(options.query).toString();
-    if (options.hash) url.hash = options.hash;
-    return this.loadURL(url.href);
-  }
-
-  reload(): void {
-    this.page.reload();
-  }
-
-  show(): void {
-    if (this.#destroyed) return;
-    if (!this.state.visible) {
-      this.state.visible = true;
-      this.#pushState();
-      this.emit('show');
-    }
-    if (!this.state.minimized) {
-      this.desktop.focusWindow(this);
-      this.#bringToFront();
-    }
-  }
-
-  showInactive(): void {
-    if (this.#destroyed || this.state.visible) return;
-    this.state.visible = true;
-    this.#pushState();
-    this.emit('show');
-  }
-
-  hide(): void {
-    if (this.#destroyed || !this.state.visible) return;
-    this.state.visible = false;
-    this.#pushState();
-    this.desktop.blurWindow(this);
-    this.emit('hide');
+    if (this.isDestroyed()) return;
+    this.updateDesktop();
+    if (this.state.visible && this.state.focused) this.bringToFront();
   }
 
   close(): void {
-    if (this.#destroyed) return;
-    const event = cancellableEvent();
-    this.emit('close', event);
-    if (event.defaultPrevented || this.#destroyed) return;
+    if (!this.closeAllowed()) return;
     const cdp = this.page.cdp;
     if (!cdp) {
       this.destroy();
@@ -181,9 +86,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   }
 
   destroy(): void {
-    if (this.#destroyed) return;
+    if (this.isDestroyed()) return;
     const targetId = this.page.targetId;
-    this.#finish();
+    this.closeModel();
     if (targetId) {
       this.desktop.context.fireAndLog(
         `closing window ${this.id}`,
@@ -194,129 +99,16 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
 
   /** The target has gone (closed by the runtime, the user or a crash). */
   desktopClosed(): void {
-    this.#finish();
-  }
-
-  #finish(): void {
-    if (this.#destroyed) return;
-    for (const child of [...this.#children]) child.destroy();
-    this.#destroyed = true;
-    this.state.visible = false;
-    this.desktop.blurWindow(this);
-    if (this.parent) this.parent.#children = this.parent.#children.filter((child) => child !== this);
-    this.desktop.context.log(`window ${this.id} closed`);
-    this.desktop.forget(this);
-    this.emit('closed');
-    this.page.destroy();
-    this.removeAllListeners();
-  }
-
-  focus(): void {
-    if (this.#destroyed || !this.state.visible || this.state.minimized) return;
-    this.desktop.focusWindow(this);
-    this.#bringToFront();
-  }
-
-  blur(): void {
-    if (!this.#destroyed) this.desktop.blurWindow(this);
-  }
-
-  minimize(): void {
-    if (this.#destroyed || this.state.minimized) return;
-    this.state.minimized = true;
-    this.state.visible = true;
-    this.#pushState();
-    this.desktop.blurWindow(this);
-    this.emit('minimize');
-  }
-
-  restore(): void {
-    if (this.#destroyed || !this.state.minimized) return;
-    this.state.minimized = false;
-    this.state.visible = true;
-    this.#pushState();
-    this.emit('restore');
-    this.desktop.focusWindow(this);
-  }
-
-  maximize(): void {
-    if (this.#destroyed || this.state.maximized) return;
-    this.state.restoreBounds = { ...this.state.bounds };
-    this.state.maximized = true;
-    this.#setBounds(this.desktop.workAreaFor(this.state.bounds));
-    this.#pushState();
-    this.emit('maximize');
-  }
-
-  unmaximize(): void {
-    if (this.#destroyed || !this.state.maximized) return;
-    this.state.maximized = false;
-    if (this.state.restoreBounds) this.#setBounds(this.state.restoreBounds);
-    this.#pushState();
-    this.emit('unmaximize');
-  }
-
-  setFullScreen(flag: boolean): void {
-    if (this.#destroyed || this.state.fullScreen === flag) return;
-    this.state.fullScreen = flag;
-    this.#pushState();
-  }
-
-  isVisible = () => !this.#destroyed && this.state.visible;
-  isMinimized = () => this.state.minimized;
-  isMaximized = () => this.state.maximized;
-  isFocused = () => this.state.focused;
-  isDestroyed = () => this.#destroyed;
-  isNormal = () => !this.state.minimized && !this.state.maximized && !this.state.fullScreen;
-  isFullScreen = () => this.state.fullScreen;
-
-  setBounds(bounds: Partial<Rectangle>): void {
-    if (this.#destroyed) return;
-    this.#setBounds({ ...this.state.bounds, ...bounds });
-    this.#pushState();
-  }
-
-  getBounds = (): Rectangle => ({ ...this.state.bounds });
-
-  setSize(width: number, height: number): void {
-    this.setBounds({ width, height });
-  }
-
-  getSize = (): [number, number] => [this.state.bounds.width, this.state.bounds.height];
-
-  setPosition(x: number, y: number): void {
-    this.setBounds({ x, y });
-  }
-
-  getPosition = (): [number, number] => [this.state.bounds.x, this.state.bounds.y];
-
-  center(): void {
-    const work = this.desktop.workAreaFor(this.state.bounds);
-    const { width, height } = this.state.bounds;
-    this.setBounds({
-      x: Math.round(work.x + (work.width - width) / 2),
-      y: Math.round(work.y + (work.height - height) / 2),
-    });
+    this.closeModel();
   }
 
   setMinimumSize(_width: number, _height: number): void {
     this.desktop.context.allow('minimumSize');
   }
 
-  getMinimumSize = (): [number, number] => [0, 0];
-
-  setMaximumSize(width: number, height: number): void {
-    this.state.maximumSize = [width, height];
-    this.setBounds(this.state.bounds);
+  getMinimumSize(): [number, number] {
+    return [0, 0];
   }
-
-  getMaximumSize = (): [number, number] => [...this.state.maximumSize];
-
-  setResizable(flag: boolean): void {
-    this.state.resizable = flag;
-  }
-
-  isResizable = () => this.state.resizable;
 
   flashFrame(_flag: boolean): void {
     this.desktop.context.allow('flashFrame');
@@ -341,72 +133,23 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
 
   moveTop(): void {
     this.desktop.raise(this);
-    if (this.state.visible && !this.state.minimized) this.#bringToFront();
-  }
-
-  setSkipTaskbar(flag: boolean): void {
-    this.state.skipTaskbar = flag;
-  }
-
-  getTitle = () => this.state.title;
-
-  setTitle(title: string): void {
-    this.state.title = title;
+    if (this.state.visible && !this.state.minimized) this.bringToFront();
   }
 
   setIcon(_icon: NativeImage): void {
     // The browser shows the page's own icon.
   }
 
-  setMenuBarVisibility(visible: boolean): void {
-    this.state.menuBarVisible = visible;
-  }
-
-  isMenuBarVisible = () => this.state.menuBarVisible;
-
-  setClosable(flag: boolean): void {
-    this.state.closable = flag;
-  }
-
-  isClosable = () => this.state.closable;
-
-  setMinimizable(flag: boolean): void {
-    this.state.minimizable = flag;
-  }
-
-  isMinimizable = () => this.state.minimizable;
-
-  setMaximizable(flag: boolean): void {
-    this.state.maximizable = flag;
-  }
-
-  isMaximizable = () => this.state.maximizable;
-
-  setFullScreenable(flag: boolean): void {
-    this.state.fullScreenable = flag;
-  }
-
-  isFullScreenable = () => this.state.fullScreenable;
-
-  getParentWindow = () => this.parent;
-  getChildWindows = () => [...this.#children];
-
   // ---------------------------------------------------------------------------------------------
   // Reports from the desktop
 
   readyToShow(): void {
-    if (!this.#destroyed) this.emit('ready-to-show');
-  }
-
-  titleUpdatedByPage(title: string): void {
-    const event = cancellableEvent();
-    this.emit('page-title-updated', event, title);
-    if (!event.defaultPrevented) this.state.title = title;
+    if (!this.isDestroyed()) this.emit('ready-to-show');
   }
 
   /** The page's window gained or lost the input focus. */
   desktopFocus(focused: boolean): void {
-    if (this.#destroyed) return;
+    if (this.isDestroyed()) return;
     if (focused && this.state.visible) this.desktop.focusWindow(this);
     else if (!focused) this.desktop.blurWindow(this);
   }
@@ -414,13 +157,13 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   /** What the desktop says the window's bounds and state are now; the user may have changed them. */
   async pollDesktop(): Promise<void> {
     const windowId = this.#windowId;
-    if (windowId === null || this.#destroyed || !this.state.visible || !this.#desktop) return;
+    if (windowId === null || this.isDestroyed() || !this.state.visible || !this.#desktop) return;
     const { bounds } = await this.desktop.context.browser.send<{ bounds: DesktopBounds }>(
       'Browser.getWindowBounds',
       { windowId },
     );
     const known = this.#desktop;
-    if (this.#destroyed || !this.state.visible || known !== this.#desktop) return;
+    if (this.isDestroyed() || !this.state.visible || known !== this.#desktop) return;
     this.#desktop = bounds;
     if (bounds.windowState !== known.windowState) this.#desktopStateChanged(bounds.windowState);
     if (bounds.windowState !== 'normal') return;
@@ -446,6 +189,25 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   }
 
   // ---------------------------------------------------------------------------------------------
+  // What the shared model asks of the desktop
+
+  protected override focusOnDesktop(): void {
+    this.desktop.focusWindow(this);
+  }
+
+  protected override blurOnDesktop(): void {
+    this.desktop.blurWindow(this);
+  }
+
+  protected override forgetOnDesktop(): void {
+    this.desktop.forget(this);
+  }
+
+  protected override workAreaFor(bounds: Rectangle): Rectangle {
+    return this.desktop.workAreaFor(bounds);
+  }
+
+  // ---------------------------------------------------------------------------------------------
   // Commands to the desktop, in order, after the model has changed
 
   #desktopTarget(): DesktopBounds {
@@ -467,7 +229,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     };
   }
 
-  #pushState(): void {
+  protected override updateDesktop(): void {
     if (this.#windowId === null) return;
     const windowId = this.#windowId;
     const target = this.#desktopTarget();
@@ -488,7 +250,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     });
   }
 
-  #bringToFront(): void {
+  protected override bringToFront(): void {
     const cdp = this.page.cdp;
     if (cdp) this.#command(`focusing window ${this.id}`, () => cdp.send('Page.bringToFront'));
   }
@@ -496,23 +258,13 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   #command(what: string, step: () => Promise<unknown>): void {
     this.#commands = this.#commands
       .then(async () => {
-        if (!this.#destroyed) await step();
+        if (!this.isDestroyed()) await step();
       })
       .catch((error: unknown) => {
-        if (!this.#destroyed)
+        if (!this.isDestroyed())
           this.desktop.context.log(
             `${what} failed: ${error instanceof Error ? error.message : String(error)}`,
           );
       });
-  }
-
-  #setBounds(next: Rectangle): void {
-    const [maxWidth, maxHeight] = this.state.maximumSize;
-    const width = maxWidth > 0 ? Math.min(maxWidth, next.width) : next.width;
-    const height = maxHeight > 0 ? Math.min(maxHeight, next.height) : next.height;
-    const previous = this.state.bounds;
-    this.state.bounds = { x: next.x, y: next.y, width, height };
-    if (previous.x !== next.x || previous.y !== next.y) this.emit('move');
-    if (previous.width !== width || previous.height !== height) this.emit('resize');
   }
 }

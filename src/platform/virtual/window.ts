@@ -1,11 +1,9 @@
-import { pathToFileURL } from 'node:url';
 import type {
   AlwaysOnTopLevel,
   BridgeScript,
   DevToolsOptions,
   FrameInfo,
   KeyInput,
-  LoadFileOptions,
   MenuItemTemplate,
   NativeImage,
   PageEvents,
@@ -13,7 +11,6 @@ import type {
   PlatformWindow,
   Rectangle,
   WebPage,
-  WindowEvents,
   WindowOpenDecision,
   WindowOpenRequest,
   WindowOptions,
@@ -23,6 +20,8 @@ import type { ChannelArgs, EventChannel } from '../../shared/channelTypes';
 import { isTrustedForBridge } from '../common/bridgeTrust';
 import { TypedEmitter, cancellableEvent } from '../common/emitter';
 import { copyChannelArgs } from '../common/wire';
+import { featuresToOptions } from '../common/windowFeatures';
+import { WindowModel, initialWindowState, type WindowModelState } from '../common/windowModel';
 import type { VirtualContext } from './context';
 import type { VirtualSession, VirtualSessions } from './session';
 import type { VirtualApp } from './app';
@@ -356,257 +355,57 @@ export class VirtualPage extends TypedEmitter<PageEvents> implements WebPage {
   }
 }
 
-/** `window.open` features such as "width=500,height=600,left=10,top=20". */
-function featuresToOptions(features: string): WindowOptions {
-  const options: WindowOptions = {};
-  const names = { width: 'width', height: 'height', left: 'x', top: 'y' } as const;
-  for (const part of features.split(',')) {
-    const [rawName, rawValue] = part.split('=');
-    const name = names[rawName?.trim().toLowerCase() as keyof typeof names];
-    const value = Number(rawValue?.trim());
-    if (name && rawValue !== undefined && Number.isFinite(value)) options[name] = value;
-  }
-  return options;
-}
-
-interface WindowState {
-  bounds: Rectangle;
-  visible: boolean;
-  minimized: boolean;
-  maximized: boolean;
-  fullScreen: boolean;
-  focused: boolean;
+interface VirtualWindowState extends WindowModelState {
   opacity: number;
-  title: string;
   alwaysOnTop: { flag: boolean; level: AlwaysOnTopLevel };
-  skipTaskbar: boolean;
-  menuBarVisible: boolean;
   minimumSize: [number, number];
-  maximumSize: [number, number];
-  resizable: boolean;
-  closable: boolean;
-  minimizable: boolean;
-  maximizable: boolean;
-  fullScreenable: boolean;
   flashing: boolean;
   progress: number;
   icon: NativeImage | null;
-  restoreBounds: Rectangle | null;
 }
 
-export class VirtualWindow extends TypedEmitter<WindowEvents> implements PlatformWindow {
-  readonly id: number;
-  readonly state: WindowState;
-  #destroyed = false;
-  #children: VirtualWindow[] = [];
-
+export class VirtualWindow extends WindowModel<VirtualWindow, VirtualWindowState> implements PlatformWindow {
   constructor(
     private readonly desktop: VirtualDesktopParts,
     readonly options: WindowOptions,
-    readonly page: VirtualPage,
-    private readonly parent: VirtualWindow | null,
+    override readonly page: VirtualPage,
+    parent: VirtualWindow | null,
   ) {
-    super();
-    this.id = desktop.context.nextId();
-    const work = desktop.screen.getPrimaryDisplay().workArea;
-    const width = options.width ?? 800;
-    const height = options.height ?? 600;
-    this.state = {
-      bounds: {
-        x: options.x ?? Math.round(work.x + (work.width - width) / 2),
-        y: options.y ?? Math.round(work.y + (work.height - height) / 2),
-        width,
-        height,
+    super(
+      desktop.context,
+      {
+        ...initialWindowState(options, () => desktop.screen.getPrimaryDisplay().workArea),
+        opacity: 1,
+        alwaysOnTop: { flag: options.alwaysOnTop === true, level: 'floating' },
+        minimumSize: [options.minWidth ?? 0, options.minHeight ?? 0],
+        flashing: false,
+        progress: -1,
+        icon: options.icon ?? null,
       },
-      visible: options.show !== false,
-      minimized: false,
-      maximized: false,
-      fullScreen: options.fullscreen === true,
-      focused: false,
-      opacity: 1,
-      title: options.title ?? '',
-      alwaysOnTop: { flag: options.alwaysOnTop === true, level: 'floating' },
-      skipTaskbar: options.skipTaskbar === true,
-      menuBarVisible: options.frame !== false,
-      minimumSize: [options.minWidth ?? 0, options.minHeight ?? 0],
-      maximumSize: [0, 0],
-      resizable: options.resizable !== false,
-      closable: options.closable !== false,
-      minimizable: options.minimizable !== false,
-      maximizable: options.maximizable !== false,
-      fullScreenable: options.fullscreenable !== false,
-      flashing: false,
-      progress: -1,
-      icon: options.icon ?? null,
-      restoreBounds: null,
-    };
+      parent,
+    );
     page.window = this;
-    if (parent) parent.#children.push(this);
-  }
-
-  loadURL(url: string): Promise<void> {
-    this.desktop.context.log(`window ${this.id} loads ${url}`);
-    return this.page.load(url);
-  }
-
-  loadFile(path: string, options: LoadFileOptions = {}): Promise<void> {
-    const url = pathToFileURL(path);
-    if (options.query) url.search = new URLSearchParams(options.query).toString();
-    if (options.hash) url.hash = options.hash;
-    return this.loadURL(url.href);
-  }
-
-  reload(): void {
-    this.page.reload();
-  }
-
-  show(): void {
-    if (this.#destroyed) return;
-    if (!this.state.visible) {
-      this.state.visible = true;
-      this.desktop.context.log(`window ${this.id} shown`);
-      this.emit('show');
-    }
-    if (!this.state.minimized) this.desktop.windows.focusWindow(this);
-  }
-
-  showInactive(): void {
-    if (this.#destroyed || this.state.visible) return;
-    this.state.visible = true;
-    this.emit('show');
-  }
-
-  hide(): void {
-    if (this.#destroyed || !this.state.visible) return;
-    this.state.visible = false;
-    this.desktop.context.log(`window ${this.id} hidden`);
-    this.desktop.windows.blurWindow(this);
-    this.emit('hide');
   }
 
   close(): void {
-    if (this.#destroyed) return;
-    const event = cancellableEvent();
-    this.emit('close', event);
-    if (event.defaultPrevented || this.#destroyed || !this.page.allowUnload()) return;
-    this.destroy();
+    if (this.closeAllowed() && this.page.allowUnload()) this.destroy();
   }
 
   destroy(): void {
-    if (this.#destroyed) return;
-    for (const child of [...this.#children]) child.destroy();
-    this.#destroyed = true;
-    this.state.visible = false;
-    this.desktop.windows.blurWindow(this);
-    this.desktop.windows.forget(this);
-    if (this.parent) this.parent.#children = this.parent.#children.filter((child) => child !== this);
-    this.desktop.context.log(`window ${this.id} closed`);
-    this.emit('closed');
-    this.page.destroy();
-    this.removeAllListeners();
+    if (this.isDestroyed()) return;
+    this.closeModel();
     this.desktop.windows.afterClose();
-  }
-
-  focus(): void {
-    if (this.#destroyed || !this.state.visible || this.state.minimized) return;
-    this.desktop.windows.focusWindow(this);
-  }
-
-  blur(): void {
-    if (!this.#destroyed) this.desktop.windows.blurWindow(this);
-  }
-
-  minimize(): void {
-    if (this.#destroyed || this.state.minimized) return;
-    this.state.minimized = true;
-    // A minimised window sits in the taskbar: it counts as visible, hidden or not before.
-    this.state.visible = true;
-    this.desktop.windows.blurWindow(this);
-    this.emit('minimize');
-  }
-
-  restore(): void {
-    if (this.#destroyed || !this.state.minimized) return;
-    this.state.minimized = false;
-    this.state.visible = true;
-    this.emit('restore');
-    this.desktop.windows.focusWindow(this);
-  }
-
-  maximize(): void {
-    if (this.#destroyed || this.state.maximized) return;
-    this.state.restoreBounds = { ...this.state.bounds };
-    this.state.maximized = true;
-    this.#setBounds(this.desktop.screen.getDisplayMatching(this.state.bounds).workArea);
-    this.emit('maximize');
-  }
-
-  unmaximize(): void {
-    if (this.#destroyed || !this.state.maximized) return;
-    this.state.maximized = false;
-    if (this.state.restoreBounds) this.#setBounds(this.state.restoreBounds);
-    this.emit('unmaximize');
-  }
-
-  setFullScreen(flag: boolean): void {
-    if (!this.#destroyed) this.state.fullScreen = flag;
-  }
-
-  isVisible = () => !this.#destroyed && this.state.visible;
-  isMinimized = () => this.state.minimized;
-  isMaximized = () => this.state.maximized;
-  isFocused = () => this.state.focused;
-  isDestroyed = () => this.#destroyed;
-  isNormal = () => !this.state.minimized && !this.state.maximized && !this.state.fullScreen;
-  isFullScreen = () => this.state.fullScreen;
-
-  setBounds(bounds: Partial<Rectangle>): void {
-    if (!this.#destroyed) this.#setBounds({ ...this.state.bounds, ...bounds });
-  }
-
-  getBounds = (): Rectangle => ({ ...this.state.bounds });
-
-  setSize(width: number, height: number): void {
-    this.setBounds({ width, height });
-  }
-
-  getSize = (): [number, number] => [this.state.bounds.width, this.state.bounds.height];
-
-  setPosition(x: number, y: number): void {
-    this.setBounds({ x, y });
-  }
-
-  getPosition = (): [number, number] => [this.state.bounds.x, this.state.bounds.y];
-
-  center(): void {
-    const work = this.desktop.screen.getDisplayMatching(this.state.bounds).workArea;
-    const { width, height } = this.state.bounds;
-    this.setBounds({
-      x: Math.round(work.x + (work.width - width) / 2),
-      y: Math.round(work.y + (work.height - height) / 2),
-    });
   }
 
   setMinimumSize(width: number, height: number): void {
     if (!this.desktop.context.allow('minimumSize')) return;
     this.state.minimumSize = [width, height];
-    this.#setBounds(this.state.bounds);
+    this.setBounds(this.state.bounds);
   }
 
-  getMinimumSize = (): [number, number] => [...this.state.minimumSize];
-
-  setMaximumSize(width: number, height: number): void {
-    this.state.maximumSize = [width, height];
-    this.#setBounds(this.state.bounds);
+  getMinimumSize(): [number, number] {
+    return [...this.state.minimumSize];
   }
-
-  getMaximumSize = (): [number, number] => [...this.state.maximumSize];
-
-  setResizable(flag: boolean): void {
-    this.state.resizable = flag;
-  }
-
-  isResizable = () => this.state.resizable;
 
   flashFrame(flag: boolean): void {
     if (this.desktop.context.allow('flashFrame')) this.state.flashing = flag;
@@ -633,52 +432,9 @@ export class VirtualWindow extends TypedEmitter<WindowEvents> implements Platfor
     this.desktop.windows.raise(this);
   }
 
-  setSkipTaskbar(flag: boolean): void {
-    this.state.skipTaskbar = flag;
-  }
-
-  getTitle = () => this.state.title;
-
-  setTitle(title: string): void {
-    this.state.title = title;
-  }
-
   setIcon(icon: NativeImage): void {
     this.state.icon = icon;
   }
-
-  setMenuBarVisibility(visible: boolean): void {
-    this.state.menuBarVisible = visible;
-  }
-
-  isMenuBarVisible = () => this.state.menuBarVisible;
-
-  setClosable(flag: boolean): void {
-    this.state.closable = flag;
-  }
-
-  isClosable = () => this.state.closable;
-
-  setMinimizable(flag: boolean): void {
-    this.state.minimizable = flag;
-  }
-
-  isMinimizable = () => this.state.minimizable;
-
-  setMaximizable(flag: boolean): void {
-    this.state.maximizable = flag;
-  }
-
-  isMaximizable = () => this.state.maximizable;
-
-  setFullScreenable(flag: boolean): void {
-    this.state.fullScreenable = flag;
-  }
-
-  isFullScreenable = () => this.state.fullScreenable;
-
-  getParentWindow = () => this.parent;
-  getChildWindows = () => [...this.#children];
 
   /** The user dragged the window: "move" while it happens, "moved" once it is let go. */
   userMove(x: number, y: number): void {
@@ -686,21 +442,28 @@ export class VirtualWindow extends TypedEmitter<WindowEvents> implements Platfor
     this.emit('moved');
   }
 
-  titleUpdatedByPage(title: string): void {
-    const event = cancellableEvent();
-    this.emit('page-title-updated', event, title);
-    if (!event.defaultPrevented) this.state.title = title;
+  protected override focusOnDesktop(): void {
+    this.desktop.windows.focusWindow(this);
   }
 
-  #setBounds(next: Rectangle): void {
-    const [minWidth, minHeight] = this.state.minimumSize;
-    const [maxWidth, maxHeight] = this.state.maximumSize;
-    const width = Math.max(minWidth, maxWidth > 0 ? Math.min(maxWidth, next.width) : next.width);
-    const height = Math.max(minHeight, maxHeight > 0 ? Math.min(maxHeight, next.height) : next.height);
-    const previous = this.state.bounds;
-    this.state.bounds = { x: next.x, y: next.y, width, height };
-    if (previous.x !== next.x || previous.y !== next.y) this.emit('move');
-    if (previous.width !== width || previous.height !== height) this.emit('resize');
+  protected override blurOnDesktop(): void {
+    this.desktop.windows.blurWindow(this);
+  }
+
+  protected override bringToFront(): void {
+    // Only moveTop changes the virtual desktop's window order.
+  }
+
+  protected override updateDesktop(): void {
+    // The model is all there is of the virtual desktop.
+  }
+
+  protected override forgetOnDesktop(): void {
+    this.desktop.windows.forget(this);
+  }
+
+  protected override workAreaFor(bounds: Rectangle): Rectangle {
+    return this.desktop.screen.getDisplayMatching(bounds).workArea;
   }
 }
 
