@@ -484,6 +484,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     if (type === 'beforeunload') {
       const event = cancellableEvent();
       this.emit('will-prevent-unload', event);
+      if (!event.defaultPrevented) this.window?.unloadKept();
       this.desktop.context.fireAndLog(
         'answering before-unload',
         cdp.send('Page.handleJavaScriptDialog', { accept: event.defaultPrevented }),

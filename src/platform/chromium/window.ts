@@ -36,6 +36,8 @@ export class ChromiumWindow
   implements PlatformWindow
 {
   #windowId: number | null = null;
+  /** Set while a close the runtime asked for waits for the target to go. */
+  #closing = false;
   /** The bounds and state the desktop last had, as far as the runtime knows. */
   #desktop: DesktopBounds | null = null;
   #commands: Promise<void> = Promise.resolve();
@@ -82,7 +84,13 @@ export class ChromiumWindow
       return;
     }
     // The page's before-unload may keep it; the window closes once its target has gone.
+    this.#closing = true;
     void cdp.send('Page.close').catch(() => this.destroy());
+  }
+
+  /** The page's before-unload kept it open: a later close starts anew. */
+  unloadKept(): void {
+    this.#closing = false;
   }
 
   destroy(): void {
@@ -97,8 +105,16 @@ export class ChromiumWindow
     }
   }
 
-  /** The target has gone (closed by the runtime, the user or a crash). */
+  /**
+   * The target has gone. When the runtime did not close it (the user closed it on the desktop, or
+   * the page closed itself), listeners still hear "close", to save what they keep, but the protocol
+   * offers no way to keep the window.
+   */
   desktopClosed(): void {
+    if (this.isDestroyed()) return;
+    if (!this.#closing && !this.closeAllowed()) {
+      this.desktop.context.log(`window ${this.id} was closed on the desktop, which cannot be cancelled`);
+    }
     this.closeModel();
   }
 

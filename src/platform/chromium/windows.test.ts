@@ -128,8 +128,31 @@ describe('windows and loads on Chromium', { timeout: 20_000 }, () => {
     const closed = nextEvent(window, 'closed');
     window.close();
     await closed;
+    // "close" once for this close, not again when the target goes.
+    expect(seen).toEqual([true, false]);
     expect(window.isDestroyed()).toBe(true);
     expect(desktop.runtime.windows.all()).not.toContain(window);
+  });
+
+  it('still tells close listeners when a window is closed without the runtime, as by its own page', async () => {
+    const opener = desktop.runtime.windows.create({ show: false });
+    await within(opener.loadURL(`${server.origin}/opener`), 5000, 'the opener loads');
+    opener.page.setWindowOpenHandler(() => ({ action: 'allow', overrideOptions: { show: false } }));
+    const created = nextEvent<PageEvents, 'did-create-window'>(opener.page, 'did-create-window');
+    await within(opener.page.executeJavaScript(`void window.open('/allowed'); 1`), 5000, 'window.open');
+    const [popup] = await created;
+    await eventually(() => popup.page.getURL() === `${server.origin}/allowed`, 'the popup shows its page');
+    const heard: string[] = [];
+    popup.on('close', (event) => {
+      heard.push('close');
+      event.preventDefault();
+    });
+    popup.on('closed', () => heard.push('closed'));
+    await within(popup.page.executeJavaScript('window.close(), 1'), 5000, 'the popup closes itself');
+    await eventually(() => popup.isDestroyed(), 'the popup is gone');
+    expect(heard).toEqual(['close', 'closed']);
+    expect(desktop.logs.some((line) => line.includes('cannot be cancelled'))).toBe(true);
+    opener.destroy();
   });
 
   it('lets the open handler allow a window with its own options and deny another without hanging the opener', async () => {

@@ -96,7 +96,7 @@ export class ChromiumWindows implements WindowService, PageDesktop, WindowDeskto
     this.#pagesByTarget.set(targetId, window.page);
     void window.attachTarget(cdp, targetId).catch((error: unknown) => {
       this.context.log(`window ${window.id} could not be set up: ${describeError(error)}`);
-      window.desktopClosed();
+      window.destroy();
     });
     return window;
   }
@@ -154,7 +154,7 @@ export class ChromiumWindows implements WindowService, PageDesktop, WindowDeskto
       await window.attachTarget(cdp, targetId);
     } catch (error) {
       this.context.log(`window ${window.id} could not be opened: ${describeError(error)}`);
-      window.desktopClosed();
+      window.destroy();
     }
   }
 
