@@ -109,6 +109,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
   #mainFrame: ChromiumFrame | null = null;
   #title = '';
   #destroyed = false;
+  #zoomFactor = 1;
   #loadedOnce = false;
   #pending: PendingLoad | null = null;
   #openHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | null = null;
@@ -160,7 +161,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
   isDestroyed = () => this.#destroyed;
   getOSProcessId = () => this.mainFrame.processId;
   isDevToolsOpened = () => this.#devToolsTarget !== null;
-  getZoomFactor = () => 1;
+  getZoomFactor = () => this.#zoomFactor;
 
   hasFrame(frameId: string): boolean {
     return this.#frames.get(frameId) !== undefined;
@@ -685,8 +686,25 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     return result.result.value;
   }
 
-  setZoomFactor(_factor: number): void {
-    this.desktop.context.allow('zoom');
+  /**
+   * The protocol has no page zoom; a scaled view does the same for the page: its layout viewport
+   * shrinks by the factor and what it draws is scaled up to fill the window again. It holds across
+   * the page's navigations.
+   */
+  setZoomFactor(factor: number): void {
+    if (this.#destroyed || !(factor > 0) || factor === this.#zoomFactor) return;
+    this.#zoomFactor = factor;
+    const scaled = (cdp: CdpSession) =>
+      factor === 1
+        ? cdp.send('Emulation.clearDeviceMetricsOverride')
+        : cdp.send('Emulation.setDeviceMetricsOverride', {
+            width: 0,
+            height: 0,
+            deviceScaleFactor: 0,
+            mobile: false,
+            scale: factor,
+          });
+    this.desktop.context.fireAndLog(`zooming page ${this.id}`, this.#attached.then(scaled));
   }
 
   findInPage(text: string): void {

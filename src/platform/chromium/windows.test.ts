@@ -203,6 +203,41 @@ describe('windows and loads on Chromium', { timeout: 20_000 }, () => {
     popup.destroy();
   });
 
+  it('zooms a page: its layout shrinks by the factor and the picture still fills the window', async () => {
+    const window = desktop.runtime.windows.create({ show: false, width: 600, height: 400 });
+    await within(window.loadFile(desktop.file('zoom.html', '<p>zoom</p>')), 5000, 'load');
+    const viewport = () =>
+      within(window.page.executeJavaScript('[innerWidth, innerHeight]'), 5000, 'the viewport') as Promise<
+        [number, number]
+      >;
+    const [width, height] = await viewport();
+    // What the window shows (the view), not the page's own drawing surface.
+    const pngWidth = async () => {
+      const cdp = (window.page as ChromiumPage).cdp;
+      if (!cdp) throw new Error('the page is not attached');
+      const shot = cdp.send<{ data: string }>('Page.captureScreenshot', {
+        format: 'png',
+        fromSurface: false,
+      });
+      return Buffer.from((await within(shot, 5000, 'a screenshot')).data, 'base64').readUInt32BE(16);
+    };
+    const plainPicture = await pngWidth();
+
+    window.page.setZoomFactor(2);
+    expect(window.page.getZoomFactor()).toBe(2);
+    await eventually(async () => (await viewport())[0] === width / 2, 'the layout shrinks');
+    // Whole pixels: half an odd height rounds.
+    expect(Math.abs((await viewport())[1] - height / 2)).toBeLessThanOrEqual(0.5);
+    expect(await pngWidth()).toBe(plainPicture);
+    // The zoom holds for the next document.
+    await within(window.loadFile(desktop.file('zoom2.html', '<p>again</p>')), 5000, 'load');
+    expect((await viewport())[0]).toBe(width / 2);
+
+    window.page.setZoomFactor(1);
+    await eventually(async () => (await viewport())[0] === width, 'the layout is whole again');
+    window.destroy();
+  });
+
   it('hands keys to the shell before the page, which never sees a cancelled one', async () => {
     const window = desktop.runtime.windows.create({ show: false });
     await within(window.loadFile(desktop.file('keys.html', '<input id="field" autofocus>')), 5000, 'load');
