@@ -58,6 +58,7 @@ export type OsPlatform = 'win32' | 'darwin' | 'linux';
 export type Capability =
   | 'opacity'
   | 'flashFrame'
+  | 'alwaysOnTop'
   | 'alwaysOnTopLevels'
   | 'minimumSize'
   | 'progressBar'

@@ -6,6 +6,7 @@ import type { CdpConnection, CdpSession } from './cdp';
 export const UNSUPPORTED: ReadonlyMap<Capability, string> = new Map<Capability, string>([
   ['opacity', 'the browser has no call for window opacity'],
   ['flashFrame', 'the browser has no call for the urgency hint'],
+  ['alwaysOnTop', 'the browser has no call for keeping a window above the others'],
   ['alwaysOnTopLevels', 'the browser has no call for stacking levels'],
   ['minimumSize', 'the browser has no call for size limits'],
   ['progressBar', 'the browser has no taskbar progress'],

@@ -140,8 +140,9 @@ export class ChromiumWindow
 
   getOpacity = () => 1;
 
-  setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = 'floating'): void {
-    if (level !== 'floating') this.desktop.context.allow('alwaysOnTopLevels');
+  /** Kept in the model only; showing and focusing still bring the window to the front. */
+  setAlwaysOnTop(flag: boolean, _level?: AlwaysOnTopLevel): void {
+    if (flag) this.desktop.context.allow('alwaysOnTop');
     this.state.alwaysOnTop = flag;
   }
 
