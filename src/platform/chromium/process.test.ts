@@ -41,6 +41,19 @@ describe('the browser process', () => {
     rmSync(desktop.folder, { recursive: true, force: true });
   }, 30_000);
 
+  it('closes its windows on exit without asking their close listeners', async () => {
+    const desktop = await startRuntime();
+    const window = desktop.runtime.windows.create({ show: false });
+    await within(window.loadURL('about:blank'), 5000, 'load');
+    const heard: string[] = [];
+    window.on('close', () => heard.push('close'));
+    window.on('closed', () => heard.push('closed'));
+    desktop.runtime.app.exit(0);
+    await eventually(() => desktop.exitCodes.length > 0, 'the application exits');
+    expect(heard).toEqual(['closed']);
+    rmSync(desktop.folder, { recursive: true, force: true });
+  }, 30_000);
+
   it('does not outlive a shell that is killed', async () => {
     const profileDir = join(folder, 'profile');
     const shell = spawn(process.execPath, ['--import', 'tsx', fixture, profileDir], {

@@ -107,12 +107,12 @@ export class ChromiumWindow
 
   /**
    * The target has gone. When the runtime did not close it (the user closed it on the desktop, or
-   * the page closed itself), listeners still hear "close", to save what they keep, but the protocol
-   * offers no way to keep the window.
+   * the page closed itself) and `announce` is set, listeners still hear "close", to save what they
+   * keep, but the protocol offers no way to keep the window.
    */
-  desktopClosed(): void {
+  desktopClosed(announce: boolean): void {
     if (this.isDestroyed()) return;
-    if (!this.#closing && !this.closeAllowed()) {
+    if (announce && !this.#closing && !this.closeAllowed()) {
       this.desktop.context.log(`window ${this.id} was closed on the desktop, which cannot be cancelled`);
     }
     this.closeModel();

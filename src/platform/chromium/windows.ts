@@ -305,7 +305,8 @@ export class ChromiumWindows implements WindowService, PageDesktop, WindowDeskto
     if (!page) return;
     this.#pagesByTarget.delete(targetId);
     const window = this.#windows.find((candidate) => candidate.page === page);
-    if (window) window.desktopClosed();
+    // On the way out the browser closes what is left, which no close listener needs to hear.
+    if (window) window.desktopClosed(!this.app.quitting);
     else page.destroy();
   }
 
