@@ -17,7 +17,8 @@ import { findChromium, hasDisplay, launchBrowser, runtimeLaunch } from '../src/p
 import { bundleBridge } from '../tools/build/bundleBridge';
 import { bundlePage } from '../tools/build/bundlePage';
 import { writeLauncher } from '../tools/build/launcher';
-import { bridgeBundle, mainWindowEntry } from '../tools/build/paths';
+import { bundleForNode } from '../tools/build/bundleShell';
+import { bridgeBundle, mainWindowEntry, repoRoot } from '../tools/build/paths';
 import { startServiceSimulator } from '../tools/service-sim/simulator';
 import { fakeShellScript, loginScreenAnswers } from '../test/support/fakeShell';
 import type { ShellReport } from './startup/report';
@@ -28,6 +29,7 @@ const PAINT_TIMEOUT_MS = 20_000;
 const loginPage = `${pathToFileURL(mainWindowEntry).href}?v=LOGIN`;
 const executable = findChromium(process.env.CHROMIUM_PATH, process.env);
 const headless = !hasDisplay(process.env);
+const shellRunBundle = join(repoRoot, 'dist', 'bench', 'shellRun.js');
 const scratch = mkdtempSync(join(tmpdir(), 'startup-bench-'));
 
 const now = () => performance.timeOrigin + performance.now();
@@ -63,8 +65,9 @@ function reportOf<K extends ShellReport['kind']>(
 }
 
 function startShell(server: string, login: boolean) {
-  const child = fork(join(import.meta.dirname, 'startup', 'shellRun.ts'), login ? ['--login'] : [], {
-    execArgv: ['--import', 'tsx'],
+  const child = fork(shellRunBundle, login ? ['--login'] : [], {
+    // Not this process's TypeScript loader: the run starts as the built shell does.
+    execArgv: [],
     env: { ...process.env, XDG_CONFIG_HOME: freshHome(server) },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
@@ -182,7 +185,13 @@ function descendants(root: number): number[] {
   return below(root);
 }
 
-await Promise.all([bundleBridge(), bundlePage(), writeLauncher()]);
+await Promise.all([
+  bundleBridge(),
+  bundlePage(),
+  writeLauncher(),
+  // Built as the shell is, so that its start is not a compiler's.
+  bundleForNode(join(import.meta.dirname, 'startup', 'shellRun.ts'), shellRunBundle),
+]);
 const simulator = await startServiceSimulator();
 try {
   const shellTimes: number[] = [];

@@ -10,8 +10,9 @@ import { findChromium } from '../../src/platform/chromium/launch';
 import type { AppPropertiesSource } from '../../src/shared/appProperties';
 import { bundleBridge } from '../build/bundleBridge';
 import { bundlePage } from '../build/bundlePage';
+import { bundleShell } from '../build/bundleShell';
 import { writeLauncher } from '../build/launcher';
-import { repoRoot } from '../build/paths';
+import { repoRoot, shellBundle } from '../build/paths';
 import { startServiceSimulator } from '../service-sim/simulator';
 
 const BUILD_CONDITION = 'service-simulator';
@@ -62,20 +63,15 @@ function writeSimulatorProperties(address: string): void {
 ensureChromium();
 const simulator = await startServiceSimulator();
 writeSimulatorProperties(simulator.url);
-await Promise.all([bundleBridge(), bundlePage([BUILD_CONDITION]), writeLauncher()]);
+await Promise.all([
+  bundleBridge(),
+  bundlePage([BUILD_CONDITION]),
+  bundleShell([BUILD_CONDITION]),
+  writeLauncher(),
+]);
 console.info(`service simulator at ${simulator.url}; log in as "user" / "pass" (or "user.2fa" / "pass")`);
 
-const shell = spawn(
-  process.execPath,
-  [
-    `--conditions=${BUILD_CONDITION}`,
-    '--import',
-    'tsx',
-    join(repoRoot, 'src', 'start.ts'),
-    ...process.argv.slice(2),
-  ],
-  { stdio: 'inherit' },
-);
+const shell = spawn(process.execPath, [shellBundle, ...process.argv.slice(2)], { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.kill(signal));
 shell.on('exit', (code) => {
   void simulator.close().then(() => process.exit(code ?? 1));
