@@ -66,6 +66,14 @@ export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+/**
+ * The sandbox cannot run as root. Without --test-type a warning bar about that would take room from
+ * the top of every window opened with these switches.
+ */
+export function sandboxSwitches(runningAsRoot: boolean): string[] {
+  return runningAsRoot ? ['--no-sandbox', '--test-type'] : [];
+}
+
 export function browserArgs(launch: BrowserLaunch, runningAsRoot: boolean): string[] {
   return [
     '--remote-debugging-pipe',
@@ -78,7 +86,7 @@ export function browserArgs(launch: BrowserLaunch, runningAsRoot: boolean): stri
     '--disable-sync',
     '--disable-quic',
     '--password-store=basic',
-    ...(runningAsRoot ? ['--no-sandbox'] : []),
+    ...sandboxSwitches(runningAsRoot),
     ...(launch.disableGpu ? ['--disable-gpu'] : []),
     ...(launch.headless ? ['--headless'] : []),
     ...launch.extraArgs,

@@ -8,6 +8,7 @@ import { describeError } from '../common/describeError';
 import type { ChromiumContext } from './context';
 import type { DialogDesktop, OwnWindow } from './dialogs';
 import type { NetLog } from './netLog';
+import { sandboxSwitches } from './launch';
 import { ChromiumPage, type PageDesktop } from './page';
 import type { ChromiumScreen } from './screen';
 import { readBridge, type ChromiumSessions, type LoadedBridge } from './session';
@@ -36,8 +37,11 @@ const BOUNDS_POLL_MS = 1000;
 /** Starts a second browser process that hands `--app=URL` over to the running one and exits. */
 export function handOverAppWindow(executable: string, profileDir: string, log: (line: string) => void) {
   return (url: string): void => {
-    const args = [`--user-data-dir=${profileDir}`, `--app=${url}`];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    const args = [
+      `--user-data-dir=${profileDir}`,
+      `--app=${url}`,
+      ...sandboxSwitches(process.getuid?.() === 0),
+    ];
     const child = spawn(executable, args, { stdio: 'ignore' });
     child.on('error', (error) => log(`opening an application window failed: ${error.message}`));
   };
