@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import type { PlatformWindow, Rectangle, WebPage, WindowOptions, WindowService } from '../api';
+import type { PlatformWindow, Rectangle, WindowOptions, WindowService } from '../api';
 import type { ChromiumApp } from './app';
 import type { CdpSession } from './cdp';
 import type { ChannelTable } from '../common/channelTable';
@@ -13,6 +13,7 @@ import { ChromiumPage, type PageDesktop } from './page';
 import type { ChromiumScreen } from './screen';
 import { readBridge, type ChromiumSessions, type LoadedBridge } from './session';
 import { ChromiumWindow, type WindowDesktop } from './window';
+import { WindowStack } from '../common/windowStack';
 
 interface TargetInfo {
   targetId: string;
@@ -47,13 +48,14 @@ export function handOverAppWindow(executable: string, profileDir: string, log: (
   };
 }
 
-export class ChromiumWindows implements WindowService, PageDesktop, WindowDesktop, DialogDesktop {
-  readonly #windows: ChromiumWindow[] = [];
+export class ChromiumWindows
+  extends WindowStack<ChromiumWindow>
+  implements WindowService, PageDesktop, WindowDesktop, DialogDesktop
+{
   readonly #pagesByTarget = new Map<string, ChromiumPage>();
   readonly #unclaimed = new Map<string, CdpSession>();
   readonly #claims = new Map<string, (cdp: CdpSession) => void>();
   readonly #ownTargets = new Map<string, () => void>();
-  #focused: ChromiumWindow | null = null;
   app!: ChromiumApp;
 
   constructor(
@@ -64,8 +66,9 @@ export class ChromiumWindows implements WindowService, PageDesktop, WindowDeskto
     private readonly screen: ChromiumScreen,
     private readonly opener: WindowOpener,
   ) {
+    super();
     setInterval(() => {
-      for (const window of this.#windows) void window.pollDesktop().catch(() => undefined);
+      for (const window of this.windows) void window.pollDesktop().catch(() => undefined);
     }, BOUNDS_POLL_MS).unref();
   }
 
@@ -119,7 +122,7 @@ export class ChromiumWindows implements WindowService, PageDesktop, WindowDeskto
     );
     const parent = options.parent instanceof ChromiumWindow ? options.parent : null;
     const window = new ChromiumWindow(this, options, page, parent);
-    this.#windows.push(window);
+    this.windows.push(window);
     this.context.log(`window ${window.id} created${options.title ? ` ("${options.title}")` : ''}`);
     this.app.emit('page-created', page);
     this.app.emit('window-created', window);
@@ -308,16 +311,11 @@ export class ChromiumWindows implements WindowService, PageDesktop, WindowDeskto
     const page = this.#pagesByTarget.get(targetId);
     if (!page) return;
     this.#pagesByTarget.delete(targetId);
-    const window = this.#windows.find((candidate) => candidate.page === page);
+    const window = this.windows.find((candidate) => candidate.page === page);
     // On the way out the browser closes what is left, which no close listener needs to hear.
     if (window) window.desktopClosed(!this.app.quitting);
     else page.destroy();
   }
-
-  fromId = (id: number) => this.#windows.find((window) => window.id === id) ?? null;
-  fromPage = (page: WebPage) => this.#windows.find((window) => window.page === page) ?? null;
-  all = () => [...this.#windows];
-  focused = () => this.#focused;
 
   /** Pages by target, for the session's downloads. */
   pageWithFrame(frameId: string): ChromiumPage | null {
@@ -328,36 +326,17 @@ export class ChromiumWindows implements WindowService, PageDesktop, WindowDeskto
     return this.screen.getDisplayMatching(bounds).workArea;
   }
 
-  focusWindow(window: ChromiumWindow): void {
-    if (this.#focused === window) return;
-    const previous = this.#focused;
-    if (previous) this.blurWindow(previous);
-    this.#focused = window;
-    window.state.focused = true;
-    window.emit('focus');
+  protected announceFocus(window: ChromiumWindow): void {
     this.app.emit('window-focus', window);
   }
 
-  blurWindow(window: ChromiumWindow): void {
-    if (this.#focused !== window) return;
-    this.#focused = null;
-    window.state.focused = false;
-    window.emit('blur');
-  }
-
-  raise(window: ChromiumWindow): void {
-    const index = this.#windows.indexOf(window);
-    if (index >= 0) this.#windows.push(...this.#windows.splice(index, 1));
-  }
-
-  forget(window: ChromiumWindow): void {
-    const index = this.#windows.indexOf(window);
-    if (index >= 0) this.#windows.splice(index, 1);
+  override forget(window: ChromiumWindow): void {
+    super.forget(window);
     if (window.page.targetId) this.#pagesByTarget.delete(window.page.targetId);
-    if (this.#windows.length === 0) this.app.lastWindowClosed();
+    if (this.windows.length === 0) this.app.lastWindowClosed();
   }
 
   closeAll(): void {
-    for (const window of [...this.#windows]) window.destroy();
+    for (const window of [...this.windows]) window.destroy();
   }
 }

@@ -21,6 +21,7 @@ import { isTrustedForBridge } from '../common/bridgeTrust';
 import { TypedEmitter, cancellableEvent } from '../common/emitter';
 import { copyChannelArgs } from '../common/wire';
 import { featuresToOptions } from '../common/windowFeatures';
+import { WindowStack } from '../common/windowStack';
 import { WindowModel, initialWindowState, type WindowModelState } from '../common/windowModel';
 import type { VirtualContext } from './context';
 import type { VirtualSession, VirtualSessions } from './session';
@@ -479,9 +480,7 @@ export interface VirtualDesktopParts {
   track: (step: () => Promise<void>) => void;
 }
 
-export class VirtualWindows implements WindowService {
-  readonly #windows: VirtualWindow[] = [];
-  #focused: VirtualWindow | null = null;
+export class VirtualWindows extends WindowStack<VirtualWindow> implements WindowService {
   desktop!: VirtualDesktopParts;
 
   create(options: WindowOptions): VirtualWindow {
@@ -504,7 +503,7 @@ export class VirtualWindows implements WindowService {
     );
     const parent = options.parent instanceof VirtualWindow ? options.parent : null;
     const window = new VirtualWindow(this.desktop, options, page, parent);
-    this.#windows.push(window);
+    this.windows.push(window);
     context.log(`window ${window.id} created${options.title ? ` ("${options.title}")` : ''}`);
     app.emit('page-created', page);
     app.emit('window-created', window);
@@ -512,39 +511,11 @@ export class VirtualWindows implements WindowService {
     return window;
   }
 
-  fromId = (id: number) => this.#windows.find((window) => window.id === id) ?? null;
-  fromPage = (page: WebPage) => this.#windows.find((window) => window.page === page) ?? null;
-  all = () => [...this.#windows];
-  focused = () => this.#focused;
-
-  focusWindow(window: VirtualWindow): void {
-    if (this.#focused === window) return;
-    const previous = this.#focused;
-    if (previous) this.blurWindow(previous);
-    this.#focused = window;
-    window.state.focused = true;
-    window.emit('focus');
+  protected announceFocus(window: VirtualWindow): void {
     this.desktop.app.emit('window-focus', window);
   }
 
-  blurWindow(window: VirtualWindow): void {
-    if (this.#focused !== window) return;
-    this.#focused = null;
-    window.state.focused = false;
-    window.emit('blur');
-  }
-
-  raise(window: VirtualWindow): void {
-    const index = this.#windows.indexOf(window);
-    if (index >= 0) this.#windows.push(...this.#windows.splice(index, 1));
-  }
-
-  forget(window: VirtualWindow): void {
-    const index = this.#windows.indexOf(window);
-    if (index >= 0) this.#windows.splice(index, 1);
-  }
-
   afterClose(): void {
-    if (this.#windows.length === 0) this.desktop.app.lastWindowClosed();
+    if (this.windows.length === 0) this.desktop.app.lastWindowClosed();
   }
 }
