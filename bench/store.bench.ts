@@ -26,7 +26,7 @@ function opsPerSecond(run: (i: number) => void, minimumMs = 500): number {
 const root = mkdtempSync(join(tmpdir(), 'store-bench-'));
 const { runtime } = createVirtualRuntime({ root });
 setRuntime(runtime);
-const { appStore } = await import('../src/main/appStore');
+const { appStore } = await import('../src/main/stores/appStore');
 
 appStore.setValue('preferences.opacity', 0.8);
 appStore.setValue('preferences.notification.toastType', 'ALL');

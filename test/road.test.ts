@@ -20,7 +20,7 @@ describe('the main road', () => {
   it('logs in against the service, keeps the session with heartbeat and probe, and logs out at the server', async () => {
     simulator = await startServiceSimulator();
     const desktop = await freshShell({ argv: ['/opt/morvex/morvex'] });
-    const { appStore } = await import('../src/main/appStore');
+    const { appStore } = await import('../src/main/stores/appStore');
     for (const field of ['domain', 'domainChat', 'domainSso'] as const) {
       appStore.setPreference(`preferences.server.${field}`, simulator.url);
     }
@@ -29,7 +29,7 @@ describe('the main road', () => {
     release = (await import('../src/main/singleInstance')).releaseSingleInstanceLock;
     desktop.control.app.makeReady();
     await desktop.control.settle();
-    const { state } = await import('../src/main/windowManager');
+    const { state } = await import('../src/main/windows/windowManager');
     const main = state.mainWindow?.getPlatformWindow();
     if (!main) throw new Error('no main window');
     const page = desktop.control.page(main);

@@ -65,7 +65,7 @@ const runtime = await createChromiumRuntime({
 const { launchShell } = await import('../../src/main');
 await launchShell(runtime);
 markStarted();
-const { state } = await import('../../src/main/windowManager');
+const { state } = await import('../../src/main/windows/windowManager');
 const main = await until(() => Promise.resolve(state.mainWindow?.getPlatformWindow()));
 report({ kind: 'painted', at: await firstPaint(main.page) });
 

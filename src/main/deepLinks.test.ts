@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshShell } from '../../test/support/shell';
-import type * as Notifications from './notifications';
-import type * as Placement from './placement';
+import type * as Notifications from './notifications/notifications';
+import type * as Placement from './windows/placement';
 
 const APP = 'com.morvex.messenger.app://';
 
@@ -10,28 +10,28 @@ async function shellWithMainWindow(options: { locked?: boolean; platform?: 'win3
   const showAppLockWindow = vi.fn();
   const showChatWindowByGroupId = vi.fn();
   const marks = { chat: vi.fn(), dm: vi.fn() };
-  vi.doMock('./appLock', () => ({
+  vi.doMock('./lock/appLock', () => ({
     getAppLockStatus: () => options.locked === true,
     showAppLockWindow,
     hideOtherWindows: vi.fn(),
     holdForAppLock: () => false,
   }));
-  vi.doMock('./placement', async (importOriginal) => ({
+  vi.doMock('./windows/placement', async (importOriginal) => ({
     ...(await importOriginal<typeof Placement>()),
     markNotificationChatRoomOpen: marks.chat,
     markNotificationDmOpen: marks.dm,
   }));
-  vi.doMock('./notifications', async (importOriginal) => ({
+  vi.doMock('./notifications/notifications', async (importOriginal) => ({
     ...(await importOriginal<typeof Notifications>()),
     showChatWindowByGroupId,
   }));
   desktop.control.app.makeReady();
-  const windowManager = await import('./windowManager');
+  const windowManager = await import('./windows/windowManager');
   const main = windowManager.createMainWindow(undefined);
   await desktop.control.settle();
   const deepLinks = await import('./deepLinks');
-  const { appStore } = await import('./appStore');
-  const { pushNotifyPayloadStore } = await import('./notifications');
+  const { appStore } = await import('./stores/appStore');
+  const { pushNotifyPayloadStore } = await import('./notifications/notifications');
   const mainPage = desktop.control.page(main.getPlatformWindow());
   return {
     ...desktop,
@@ -47,9 +47,9 @@ async function shellWithMainWindow(options: { locked?: boolean; platform?: 'win3
 }
 
 afterEach(() => {
-  vi.doUnmock('./appLock');
-  vi.doUnmock('./placement');
-  vi.doUnmock('./notifications');
+  vi.doUnmock('./lock/appLock');
+  vi.doUnmock('./windows/placement');
+  vi.doUnmock('./notifications/notifications');
 });
 
 describe('reading deep links', () => {

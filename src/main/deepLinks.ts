@@ -5,13 +5,13 @@
  */
 import { getAppProperties } from '../shared/appProperties';
 import { IPCS } from '../shared/ipc';
-import { getAppLockStatus } from './appLock';
-import { appStore } from './appStore';
+import { getAppLockStatus } from './lock/appLock';
+import { appStore } from './stores/appStore';
 import { commonUtil } from './commonUtil';
-import { pushNotifyPayloadStore, showChatWindowByGroupId } from './notifications';
-import { markNotificationChatRoomOpen, markNotificationDmOpen } from './placement';
+import { pushNotifyPayloadStore, showChatWindowByGroupId } from './notifications/notifications';
+import { markNotificationChatRoomOpen, markNotificationDmOpen } from './windows/placement';
 import { runtime } from './runtime';
-import { showMainWindow, ssoLogin, state } from './windowManager';
+import { showMainWindow, ssoLogin, state } from './windows/windowManager';
 
 export const OPEN_CHAT_WINDOW = 'open-chat-window';
 export const OPEN_DM_WINDOW = 'open-dm-window';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VirtualRuntimeOptions } from '../platform/virtual';
 import { freshShell } from '../../test/support/shell';
-import type * as Updater from './updater';
+import type * as Updater from './updater/updater';
 
 let release: (() => void) | undefined;
 
@@ -12,7 +12,7 @@ afterEach(() => {
   release?.();
   release = undefined;
   vi.useRealTimers();
-  vi.doUnmock('./serverClient');
+  vi.doUnmock('./server/serverClient');
 });
 
 /** Starts the shell as the process entry does, with its process events on an emitter of the test's. */
@@ -29,7 +29,7 @@ async function launchReady(options: VirtualRuntimeOptions = {}) {
   const shell = await launch(options);
   shell.control.app.makeReady();
   await shell.control.settle();
-  const { state } = await import('./windowManager');
+  const { state } = await import('./windows/windowManager');
   const main = state.mainWindow;
   if (!main) throw new Error('no main window');
   return { ...shell, main };
@@ -153,7 +153,7 @@ describe("the application's life", () => {
     const room = control
       .page(main.getPlatformWindow())
       .page.openWindow('https://chat.morvex.example/chat/room/1');
-    const { setMetadata } = await import('./wrappedWindow');
+    const { setMetadata } = await import('./windows/wrappedWindow');
     if (!room) throw new Error('no room window');
     setMetadata(room, { name: 'CHATTING_ROOM' });
     control.window(room).page.setTitleFromPage('Team room');
@@ -164,14 +164,14 @@ describe("the application's life", () => {
 describe('shutdown', () => {
   function hangingLogout() {
     const logout = vi.fn(() => new Promise<void>(() => undefined));
-    vi.doMock('./serverClient', () => ({ init: vi.fn(), logout }));
+    vi.doMock('./server/serverClient', () => ({ init: vi.fn(), logout }));
     return logout;
   }
 
   it('on quit lets the main window close, starts the logout and exits with 0 after 500 ms though it hangs', async () => {
     const logout = hangingLogout();
     const { main, control, runtime } = await launchReady();
-    const { isAppQuitting } = await import('./leaveGuard');
+    const { isAppQuitting } = await import('./windows/leaveGuard');
     vi.useFakeTimers();
     runtime.app.quit();
     expect(logout).toHaveBeenCalledOnce();
@@ -189,8 +189,8 @@ describe('shutdown', () => {
   it.each(['SIGTERM', 'SIGINT'])('on %s exits the same way, without releasing the guards', async (signal) => {
     hangingLogout();
     const { processEvents, control } = await launchReady();
-    const { isAppQuitting } = await import('./leaveGuard');
-    const { state } = await import('./windowManager');
+    const { isAppQuitting } = await import('./windows/leaveGuard');
+    const { state } = await import('./windows/windowManager');
     vi.useFakeTimers();
     processEvents.emit(signal);
     expect([isAppQuitting(), state.enableClose]).toEqual([false, false]);
@@ -213,12 +213,12 @@ describe('shutdown', () => {
 
 describe('an update', () => {
   it('gets the quit it asks for, which the shell otherwise cancels', async () => {
-    vi.doMock('./updater', async (importOriginal) => ({
+    vi.doMock('./updater/updater', async (importOriginal) => ({
       ...(await importOriginal<typeof Updater>()),
       isInstallingUpdate: () => true,
     }));
     const { runtime, control } = await launchReady();
-    vi.doUnmock('./updater');
+    vi.doUnmock('./updater/updater');
     runtime.updater.quitAndInstall();
     expect([control.updater.installed, control.app.exitCode]).toEqual([true, 0]);
   });

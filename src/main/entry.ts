@@ -6,24 +6,24 @@
 import { existsSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { Mode, getAppProperties } from '../shared/appProperties';
-import { appConfig } from './appConfig';
+import { appConfig } from './stores/appConfig';
 import { installConsoleFilter } from './consoleFilter';
 import { dispatchDeepLink } from './deepLinks';
-import { cleanupIdleStatusManager } from './idle';
-import { setAppQuitting } from './leaveGuard';
+import { cleanupIdleStatusManager } from './server/idle';
+import { setAppQuitting } from './windows/leaveGuard';
 import { mainLogger } from './logger';
-import { initZoomManager } from './displayScale';
-import { poolingCheckServerSocket } from './reachability';
+import { initZoomManager } from './windows/displayScale';
+import { poolingCheckServerSocket } from './server/reachability';
 import { runtime } from './runtime';
-import * as serverClient from './serverClient';
+import * as serverClient from './server/serverClient';
 import * as session from './session';
 import { releaseSingleInstanceLock, requestSingleInstanceLock } from './singleInstance';
-import { createTray } from './tray';
-import { applyHardwareAccelerationSetting } from './troubleshooting';
-import { isInstallingUpdate } from './updater';
-import * as windowChannels from './windowChannels';
-import { createMainWindow, registerShellBridge, state } from './windowManager';
-import { wireNewPage, wireNewWindow } from './windowWiring';
+import { createTray } from './tray/tray';
+import { applyHardwareAccelerationSetting } from './troubleshooting/troubleshooting';
+import { isInstallingUpdate } from './updater/updater';
+import * as windowChannels from './windows/windowChannels';
+import { createMainWindow, registerShellBridge, state } from './windows/windowManager';
+import { wireNewPage, wireNewWindow } from './windows/windowWiring';
 
 /** The process-level events the shell listens to; the process itself outside tests. */
 export type ProcessEvents = Pick<NodeJS.Process, 'on'>;

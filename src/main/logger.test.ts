@@ -39,7 +39,7 @@ async function startLogger(options: { mode?: string; preferences?: Record<string
     ReturnType<typeof vi.fn>
   >;
   Object.assign(console, shown);
-  const { appStore } = await import('./appStore');
+  const { appStore } = await import('./stores/appStore');
   for (const [key, value] of Object.entries(options.preferences ?? {})) appStore.setPreference(key, value);
   const { mainLogger } = await import('./logger');
   const logs = join(desktop.runtime.app.getPath('userData'), 'logs');

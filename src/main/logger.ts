@@ -7,7 +7,7 @@ import { EOL } from 'node:os';
 import { join } from 'node:path';
 import { format } from 'node:util';
 import { Mode, getAppProperties } from '../shared/appProperties';
-import { appStore } from './appStore';
+import { appStore } from './stores/appStore';
 import { isFilteredConsoleLine } from './consoleFilter';
 import { runtime } from './runtime';
 

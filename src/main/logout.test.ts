@@ -4,12 +4,12 @@ import type { LogoutOptions } from '../shared/payloads';
 
 async function loggedInShell() {
   const shell = await servedShell();
-  const windowManager = await import('./windowManager');
+  const windowManager = await import('./windows/windowManager');
   shell.control.app.makeReady();
   const main = windowManager.createMainWindow(undefined);
   await shell.control.settle();
   await shell.logIn('S1', 'kim');
-  const { appStore } = await import('./appStore');
+  const { appStore } = await import('./stores/appStore');
   const { doLogout } = await import('./logout');
   const session = await import('./session');
   return { ...shell, main, appStore, doLogout, session };

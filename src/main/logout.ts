@@ -6,17 +6,17 @@ import type { CancellableEvent, PlatformWindow } from '../platform/api';
 import type { LogoutOptions } from '../shared/payloads';
 import { IPCS } from '../shared/ipc';
 import { NetworkStatus } from '../shared/enums';
-import { getAppLockStatus } from './appLock';
-import { appStore } from './appStore';
-import { stopHeartbeat } from './idle';
-import { clearAllDirtyStates } from './leaveGuard';
-import { dismissShellMessageBoxes, refuseShellMessageBoxesFrom } from './messageBoxes';
-import { chatRoomInfoManager, pushNotifyPayloadStore } from './notifications';
+import { getAppLockStatus } from './lock/appLock';
+import { appStore } from './stores/appStore';
+import { stopHeartbeat } from './server/idle';
+import { clearAllDirtyStates } from './windows/leaveGuard';
+import { dismissShellMessageBoxes, refuseShellMessageBoxesFrom } from './windows/messageBoxes';
+import { chatRoomInfoManager, pushNotifyPayloadStore } from './notifications/notifications';
 import { runtime } from './runtime';
-import { logout as serverLogout } from './serverClient';
+import { logout as serverLogout } from './server/serverClient';
 import { getCurrentUserLoginId, setCurrentUserLoginId, setSessionId } from './session';
-import { refreshMenu } from './tray';
-import { loadLogin, showMainWindow, state } from './windowManager';
+import { refreshMenu } from './tray/tray';
+import { loadLogin, showMainWindow, state } from './windows/windowManager';
 
 const PIN_FAILURE_REASON = 'PIN_FAILURE_LIMIT_EXCEEDED';
 

@@ -7,7 +7,7 @@ async function sessionShell() {
   const session = await import('./session');
   session.init();
   const window = desktop.runtime.windows.create({});
-  await window.loadURL(`${(await import('./localPages')).localPageLocations.entry}?v=LOGIN`);
+  await window.loadURL(`${(await import('./pages/localPages')).localPageLocations.entry}?v=LOGIN`);
   return { ...desktop, session, page: desktop.control.page(window) };
 }
 
@@ -28,7 +28,7 @@ describe('session state', () => {
 
   it('answers the previous value on the synchronous channels, and the tray follows the session', async () => {
     const { page, control, session } = await sessionShell();
-    const { createTray } = await import('./tray');
+    const { createTray } = await import('./tray/tray');
     createTray();
     const loginItem = () => control.tray()?.menu?.getMenuItemById('LOGIN')?.visible;
     expect(loginItem()).toBe(true);

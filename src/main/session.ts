@@ -2,10 +2,10 @@
  * Whether a user is logged in: the service's session id (the `_morvex_sid` cookie value) and the
  * login id, held in memory only.
  */
-import * as channels from './channels';
+import * as channels from './pages/channels';
 import { IPCS } from '../shared/ipc';
 import { runtime } from './runtime';
-import { refreshMenu } from './tray';
+import { refreshMenu } from './tray/tray';
 
 let sessionId: string | null = null;
 let userLoginId: string | null = null;

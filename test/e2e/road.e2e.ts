@@ -88,7 +88,7 @@ beforeAll(async () => {
   await launchShell(runtime, new EventEmitter() as never);
   started();
   runtime.channels.on('common:flashWindow', (sender) => void flashes.push(sender));
-  const { state } = await import('../../src/main/windowManager');
+  const { state } = await import('../../src/main/windows/windowManager');
   main = await until('the main window', () => state.mainWindow?.getPlatformWindow());
 }, 60_000);
 

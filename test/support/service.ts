@@ -31,7 +31,7 @@ export async function servedShell(
   const desktop = await freshShell(options.desktop);
   const simulator = await startServiceSimulator(options.service);
   running.push(simulator);
-  const { appStore } = await import('../../src/main/appStore');
+  const { appStore } = await import('../../src/main/stores/appStore');
   const setServer: ServedShell['setServer'] = (field, address) => {
     appStore.setPreference(`preferences.server.${field}`, address);
     return Promise.resolve();

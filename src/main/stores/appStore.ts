@@ -1,0 +1,304 @@
+/**
+ * The shell's persistent settings: one base store for the machine and one store per user who has
+ * logged in here. Sensitive values are written as envelopes ("safe:" by the system's string
+ * encryption, else "aes|" by the file's own AES material) and read back decrypted, through memory
+ * caches that every write to a store keeps in step.
+ */
+import * as channels from '../pages/channels';
+import { join } from 'node:path';
+import { Mode, getAppProperties } from '../../shared/appProperties';
+import { IPCS } from '../../shared/ipc';
+import { JsonStore } from './jsonStore';
+import { isLocalPageSender } from '../pages/localPages';
+import { runtime } from '../runtime';
+import { getCurrentUserLoginId, isUserLoggedIn } from '../session';
+import { decryptStoreValue, encryptStoreValue } from './storeCipher';
+
+type MemoryCache = Map<string, unknown>;
+
+/** A default of `true` stands for any boolean the store may hold, and so on. */
+type Widened<T> = T extends boolean ? boolean : T extends string ? string : T extends number ? number : T;
+
+const SAFE_PREFIX = 'safe:';
+const AES_PREFIX = 'aes|';
+const DUAL_PREFIX = 'dual|';
+
+const SENSITIVE_FRAGMENTS = [
+  'pincode',
+  'encKey',
+  'pwd',
+  'iv',
+  'password',
+  'token',
+  'sessionKey',
+  'authKey',
+  'credential',
+].map((fragment) => fragment.toLowerCase());
+
+/** Keys whose values are kept encrypted: any that contains one of the fragments, in any case. */
+export function isSensitiveKey(key: string): boolean {
+  const lower = key.toLowerCase();
+  return SENSITIVE_FRAGMENTS.some((fragment) => lower.includes(fragment));
+}
+
+/** A login id as a file-name key: lower case, everything outside a-z, 0-9, "_" and "-" made "_". */
+export function toUserStoreKey(loginId: string): string {
+  return loginId.toLowerCase().replace(/[^a-z0-9_-]/g, '_');
+}
+
+function baseStoreName(mode: string): string {
+  switch (mode) {
+    case Mode.RELEASE_REAL:
+    case Mode.RELEASE_TEST:
+      return 'config';
+    case Mode.DEV_REAL:
+    case Mode.DEV:
+    case Mode.DEV_LOCAL:
+      return 'dev';
+    default:
+      throw new Error(`invalid mode: ${mode}`);
+  }
+}
+
+/** Absent, null, the empty text, 0 and false are answered as they are, never decrypted. */
+function isBlankStoredValue(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0 || value === false;
+}
+
+function isEnvelope(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    (value.startsWith(SAFE_PREFIX) || value.startsWith(AES_PREFIX) || value.startsWith(DUAL_PREFIX))
+  );
+}
+
+/** The dotted keys whose cached values a change of `key` makes stale: its ancestors and descendants. */
+function isAboveOrBeneath(cachedKey: string, key: string): boolean {
+  return cachedKey.startsWith(`${key}.`) || key.startsWith(`${cachedKey}.`);
+}
+
+export class UserStoreManager {
+  readonly baseStore: JsonStore;
+  /** By raw login id: ids that normalise alike share a file but not a cache. */
+  readonly userStores = new Map<string, JsonStore>();
+  readonly baseMemoryCache: MemoryCache = new Map();
+  readonly userMemoryCaches = new Map<string, MemoryCache>();
+  readonly #systemEncryptionAvailable: boolean;
+  readonly #userData: string;
+
+  constructor(mode: string) {
+    const name = baseStoreName(mode);
+    this.#userData = runtime().app.getPath('userData');
+    this.baseStore = new JsonStore({ name, folder: this.#userData });
+    this.#attachCacheSync(this.baseStore, () => this.baseMemoryCache);
+    this.#systemEncryptionAvailable = isSystemEncryptionAvailable();
+  }
+
+  getUserStore(loginId: string): JsonStore {
+    const known = this.userStores.get(loginId);
+    if (known) return known;
+    const store = new JsonStore({
+      name: `user-${toUserStoreKey(loginId)}`,
+      folder: join(this.#userData, 'users'),
+    });
+    this.#attachCacheSync(store, () => this.#userCache(loginId));
+    this.userStores.set(loginId, store);
+    return store;
+  }
+
+  /** The logged-in user's store, else the base store. */
+  getActiveStore(): JsonStore {
+    const loginId = this.#loggedInId();
+    return loginId === null ? this.baseStore : this.getUserStore(loginId);
+  }
+
+  getValue(key: string, forceDecrypt = false): unknown {
+    const loginId = this.#loggedInId();
+    if (loginId !== null) {
+      const cache = this.#userCache(loginId);
+      if (cache.has(key)) return cache.get(key);
+      const store = this.getUserStore(loginId);
+      const value = store.get(key);
+      if (value !== undefined) {
+        return this.#remember(
+          cache,
+          key,
+          this.#readStored(store, value, forceDecrypt || isSensitiveKey(key)),
+        );
+      }
+    }
+    if (this.baseMemoryCache.has(key)) return this.baseMemoryCache.get(key);
+    const value = this.baseStore.get(key);
+    const decrypt = forceDecrypt || isSensitiveKey(key);
+    return this.#remember(this.baseMemoryCache, key, this.#readStored(this.baseStore, value, decrypt));
+  }
+
+  setValue(key: string, value: unknown, forceEncrypt = false): boolean {
+    const loginId = this.#loggedInId();
+    const cache = loginId === null ? this.baseMemoryCache : this.#userCache(loginId);
+    try {
+      const store = loginId === null ? this.baseStore : this.getUserStore(loginId);
+      const sealed = value !== null && (forceEncrypt || isSensitiveKey(key));
+      const stored = sealed ? this.#makeEnvelope(store, value) : value;
+      if ((!sealed || stored !== null) && store.set(key, stored)) {
+        // The mirror cached the envelope of a key it does not know as sensitive; the next read
+        // decrypts it by its own flag, as it would after a restart.
+        if (sealed && !isSensitiveKey(key)) cache.delete(key);
+        return true;
+      }
+    } catch {
+      // Answered below: the file keeps its previous value.
+    }
+    cache.delete(key);
+    return false;
+  }
+
+  /** The base store's value unless it is null, a blank text or not of the default's type. */
+  getPreference<T>(key: string, defaultValue: T): Widened<T>;
+  getPreference(key: string): undefined;
+  getPreference<T>(key: string, defaultValue?: T): Widened<T> | undefined {
+    const value = this.baseStore.get(key);
+    const fallback = defaultValue as Widened<T> | undefined;
+    if (value === null || value === undefined) return fallback;
+    if (typeof value === 'string' && value.trim() === '') return fallback;
+    if (typeof value !== typeof defaultValue) return fallback;
+    return value as Widened<T>;
+  }
+
+  /** Writes the value unchanged into the base store; a failed write leaves the previous value. */
+  setPreference(key: string, value: unknown): void {
+    try {
+      this.baseStore.set(key, value);
+    } catch {
+      // The next read answers the stored value or the default.
+    }
+  }
+
+  /** At logout: forgets the user's cache and the base entries about users; files stay. */
+  clearUserStore(loginId: string): void {
+    this.userMemoryCaches.delete(loginId);
+    for (const key of [...this.baseMemoryCache.keys()]) {
+      if (key.includes('user') || key.includes(loginId)) this.baseMemoryCache.delete(key);
+    }
+  }
+
+  clearAllUserStores(): void {
+    this.baseMemoryCache.clear();
+    this.userMemoryCaches.clear();
+  }
+
+  #loggedInId(): string | null {
+    return isUserLoggedIn() ? getCurrentUserLoginId() : null;
+  }
+
+  #userCache(loginId: string): MemoryCache {
+    let cache = this.userMemoryCaches.get(loginId);
+    if (!cache) {
+      cache = new Map();
+      this.userMemoryCaches.set(loginId, cache);
+    }
+    return cache;
+  }
+
+  #remember(cache: MemoryCache, key: string, value: unknown): unknown {
+    if (value !== undefined) cache.set(key, value);
+    return value;
+  }
+
+  /** Every write to the store, from this manager, preference writes or the cipher, reaches the cache. */
+  #attachCacheSync(store: JsonStore, cacheOf: () => MemoryCache): void {
+    store.onChange(({ key, value }) => {
+      const cache = cacheOf();
+      for (const cachedKey of [...cache.keys()]) {
+        if (isAboveOrBeneath(cachedKey, key)) cache.delete(cachedKey);
+      }
+      if (!isSensitiveKey(key) || !isEnvelope(value)) {
+        cache.set(key, value);
+        return;
+      }
+      const plain = this.#openEnvelope(store, value);
+      if (plain === null) cache.delete(key);
+      else cache.set(key, plain);
+    });
+  }
+
+  #readStored(store: JsonStore, value: unknown, decrypt: boolean): unknown {
+    if (!decrypt || isBlankStoredValue(value)) return value;
+    return typeof value === 'string' ? this.#openEnvelope(store, value) : null;
+  }
+
+  /** Null when the value is not a non-empty text or neither encryption can seal it. */
+  #makeEnvelope(store: JsonStore, value: unknown): string | null {
+    if (typeof value !== 'string' || value === '') return null;
+    if (this.#systemEncryptionAvailable) {
+      try {
+        return SAFE_PREFIX + Buffer.from(runtime().encryption.encrypt(value)).toString('base64');
+      } catch {
+        // Falls back to the file's AES material.
+      }
+    }
+    const sealed = encryptStoreValue(store, value);
+    return sealed ? AES_PREFIX + sealed : null;
+  }
+
+  /** Reads a stored text by its form, with the material of the store that holds it. */
+  #openEnvelope(store: JsonStore, text: string): string | null {
+    if (text.startsWith(SAFE_PREFIX)) return this.#systemDecrypt(text.slice(SAFE_PREFIX.length));
+    if (text.startsWith(AES_PREFIX)) return decryptStoreValue(store, text.slice(AES_PREFIX.length));
+    if (text.startsWith(DUAL_PREFIX)) {
+      const [, systemPart = '', aesPart = ''] = text.split('|');
+      return this.#systemDecrypt(systemPart) ?? decryptStoreValue(store, aesPart);
+    }
+    return decryptStoreValue(store, text);
+  }
+
+  #systemDecrypt(base64: string): string | null {
+    if (!this.#systemEncryptionAvailable) return null;
+    try {
+      return runtime().encryption.decrypt(Buffer.from(base64, 'base64'));
+    } catch {
+      return null;
+    }
+  }
+}
+
+function isSystemEncryptionAvailable(): boolean {
+  try {
+    return runtime().encryption.isAvailable();
+  } catch {
+    return false;
+  }
+}
+
+const manager = new UserStoreManager(getAppProperties().mode);
+
+/** The one store manager of the run, as the shell's modules use it. */
+export const appStore = {
+  getValue: (key: string, forceDecrypt?: boolean): unknown => manager.getValue(key, forceDecrypt),
+  setValue: (key: string, value: unknown, forceEncrypt?: boolean): boolean =>
+    manager.setValue(key, value, forceEncrypt),
+  getPreference: <T>(key: string, defaultValue: T): Widened<T> => manager.getPreference(key, defaultValue),
+  setPreference: (key: string, value: unknown): void => manager.setPreference(key, value),
+  get: (): JsonStore => manager.baseStore,
+  getUserStoreManager: (): UserStoreManager => manager,
+  clearUserStore: (loginId: string): void => manager.clearUserStore(loginId),
+  clearAllUserStores: (): void => manager.clearAllUserStores(),
+};
+
+/** A file's own AES material, which no page has a use for. */
+const KEY_MATERIAL = new Set(['encKey', 'iv']);
+
+// Pages reach the stores only through these; their arguments are whatever a page sent. Secrets in
+// the clear (the saved password, the PIN) and the key material are for the shell's own screens only:
+// the service's pages share the bridge and must not read them.
+channels.handleSync(IPCS.STORE_GET, (sender, key, forceDecrypt) => {
+  if (typeof key !== 'string') return null;
+  const decrypts = forceDecrypt === true || isSensitiveKey(key);
+  if (decrypts && !isLocalPageSender(sender)) return undefined;
+  return manager.getValue(key, forceDecrypt === true);
+});
+channels.handleSync(IPCS.STORE_SET, (sender, key, value, forceEncrypt) => {
+  if (typeof key !== 'string') return false;
+  if (KEY_MATERIAL.has(key) && !isLocalPageSender(sender)) return false;
+  return manager.setValue(key, value, forceEncrypt === true);
+});
