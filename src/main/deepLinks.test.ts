@@ -61,7 +61,7 @@ describe('reading deep links', () => {
     [`${APP}x/?a/?b`, 'x', 'a'],
   ])('splits %s at "://" and "/?" without decoding', async (link, command, query) => {
     await freshShell();
-    const { splitDeepLink } = await import('./deepLinks');
+    const { splitDeepLink } = await import('./deepLinkFormat');
     expect(splitDeepLink(link)).toEqual({ command, query });
   });
 
@@ -79,7 +79,7 @@ describe('reading deep links', () => {
     [undefined, undefined],
   ])('reads the hand-over of %s', async (link, expected) => {
     await freshShell();
-    const { parseSsoHandOver } = await import('./deepLinks');
+    const { parseSsoHandOver } = await import('./deepLinkFormat');
     expect(parseSsoHandOver(link)).toEqual(expected);
   });
 
@@ -90,7 +90,7 @@ describe('reading deep links', () => {
     ['isOpenChat=true', { groupId: 'isOpenChat=true', isOpenChat: true }],
   ])('reads the chat query %s', async (query, expected) => {
     await freshShell();
-    const { parseChatLinkQuery } = await import('./deepLinks');
+    const { parseChatLinkQuery } = await import('./deepLinkFormat');
     expect(parseChatLinkQuery(query)).toEqual(expected);
   });
 });

@@ -8,55 +8,19 @@ import { IPCS } from '../shared/ipc';
 import { getAppLockStatus } from './lock/appLock';
 import { appStore } from './stores/appStore';
 import { commonUtil } from './commonUtil';
+import {
+  OPEN_CHAT_WINDOW,
+  OPEN_DM_WINDOW,
+  OPEN_PUSH_WINDOW,
+  deepLinkPrefix,
+  parseChatLinkQuery,
+  parseSsoHandOver,
+  splitDeepLink,
+} from './deepLinkFormat';
 import { pushNotifyPayloadStore, showChatWindowByGroupId } from './notifications/notifications';
 import { markNotificationChatRoomOpen, markNotificationDmOpen } from './windows/placement';
 import { runtime } from './runtime';
 import { showMainWindow, ssoLogin, state } from './windows/windowManager';
-
-export const OPEN_CHAT_WINDOW = 'open-chat-window';
-export const OPEN_DM_WINDOW = 'open-dm-window';
-export const OPEN_PUSH_WINDOW = 'open-push-window';
-const NOTIFICATION_COMMANDS: readonly string[] = [OPEN_CHAT_WINDOW, OPEN_DM_WINDOW, OPEN_PUSH_WINDOW];
-const HAND_OVER_KEY = 'morvexSid';
-
-export interface SsoHandOver {
-  loginId: string;
-  sessionId: string;
-}
-
-export function deepLinkPrefix(): string {
-  return `${getAppProperties().bundleId}.app://`;
-}
-
-/** Split at every "://" and "/?", nothing decoded: piece 1 is the command, piece 2 the query. */
-export function splitDeepLink(link: string): { command: string | undefined; query: string | undefined } {
-  const pieces = link.split(/:\/\/|\/\?/);
-  return { command: pieces[1], query: pieces[2] };
-}
-
-/** The text after the first "=", or the whole piece when it has none. */
-function valueOf(piece: string): string {
-  const index = piece.indexOf('=');
-  return index < 0 ? piece : piece.slice(index + 1);
-}
-
-export function parseSsoHandOver(link: unknown): SsoHandOver | undefined {
-  if (typeof link !== 'string' || !link.includes(deepLinkPrefix())) return undefined;
-  const { command, query } = splitDeepLink(link);
-  if (!command || NOTIFICATION_COMMANDS.includes(command)) return undefined;
-  if (!query?.startsWith(HAND_OVER_KEY)) return undefined;
-  const [sessionPiece, loginPiece] = query.split('&');
-  if (sessionPiece === undefined || loginPiece === undefined) return undefined;
-  const sessionId = valueOf(sessionPiece);
-  const loginId = valueOf(loginPiece);
-  return sessionId && loginId ? { loginId, sessionId } : undefined;
-}
-
-/** The room id is taken verbatim; the flag only from a piece that reads exactly "isOpenChat=true". */
-export function parseChatLinkQuery(query: string): { groupId: string; isOpenChat: boolean } {
-  const pieces = query.split('&');
-  return { groupId: pieces[0] ?? '', isOpenChat: pieces.includes('isOpenChat=true') };
-}
 
 function liveMainWindow() {
   const window = state.mainWindow;

@@ -9,11 +9,13 @@ import { Mode, getAppProperties } from '../shared/appProperties';
 import { appConfig } from './stores/appConfig';
 import { installConsoleFilter } from './consoleFilter';
 import { dispatchDeepLink } from './deepLinks';
+import { initDownloadSettings } from './downloads/downloads';
 import { cleanupIdleStatusManager } from './server/idle';
 import { setAppQuitting } from './windows/leaveGuard';
 import { mainLogger } from './logger';
 import { initZoomManager } from './windows/displayScale';
 import { poolingCheckServerSocket } from './server/reachability';
+import { registerShellBridge } from './pages/shellBridge';
 import { runtime } from './runtime';
 import * as serverClient from './server/serverClient';
 import * as session from './session';
@@ -22,7 +24,7 @@ import { createTray } from './tray/tray';
 import { applyHardwareAccelerationSetting } from './troubleshooting/troubleshooting';
 import { isInstallingUpdate } from './updater/updater';
 import * as windowChannels from './windows/windowChannels';
-import { createMainWindow, registerShellBridge, state } from './windows/windowManager';
+import { createMainWindow, state } from './windows/windowManager';
 import { wireNewPage, wireNewWindow } from './windows/windowWiring';
 
 /** The process-level events the shell listens to; the process itself outside tests. */
@@ -52,6 +54,7 @@ export async function startShell(processEvents: ProcessEvents = process): Promis
 
   mainLogger.init();
   appConfig.init();
+  initDownloadSettings();
   mainLogger.printInfo();
   serverClient.init();
   session.init();

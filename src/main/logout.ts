@@ -12,10 +12,10 @@ import { stopHeartbeat } from './server/idle';
 import { clearAllDirtyStates } from './windows/leaveGuard';
 import { dismissShellMessageBoxes, refuseShellMessageBoxesFrom } from './windows/messageBoxes';
 import { chatRoomInfoManager, pushNotifyPayloadStore } from './notifications/notifications';
+import { serveLogoutRequests } from './logoutRequests';
 import { runtime } from './runtime';
 import { logout as serverLogout } from './server/serverClient';
 import { getCurrentUserLoginId, setCurrentUserLoginId, setSessionId } from './session';
-import { refreshMenu } from './tray/tray';
 import { loadLogin, showMainWindow, state } from './windows/windowManager';
 
 const PIN_FAILURE_REASON = 'PIN_FAILURE_LIMIT_EXCEEDED';
@@ -46,7 +46,6 @@ export async function doLogout(options: LogoutOptions = {}): Promise<void> {
     appStore.setValue('pwd', null);
     appStore.setValue('autoLogin', false);
   }
-  refreshMenu();
   dismissShellMessageBoxes('logout');
   clearAllDirtyStates();
   await loadLogin(!mayLogInAgain).catch(() => undefined);
@@ -65,3 +64,5 @@ export async function doLogout(options: LogoutOptions = {}): Promise<void> {
   }
   if (main && !main.isDestroyed()) main.page.send(IPCS.CALLBACK_LOGOUT, 'logout');
 }
+
+serveLogoutRequests(doLogout);

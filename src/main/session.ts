@@ -1,43 +1,59 @@
 /**
  * Whether a user is logged in: the service's session id (the `_morvex_sid` cookie value) and the
- * login id, held in memory only.
+ * login id, held in memory only. Components above it (the tray menu) follow its changes.
  */
 import * as channels from './pages/channels';
 import { IPCS } from '../shared/ipc';
+import { commonUtil } from './commonUtil';
 import { runtime } from './runtime';
-import { refreshMenu } from './tray/tray';
 
-let sessionId: string | null = null;
-let userLoginId: string | null = null;
+// Kept as a page set them: the setters do not validate.
+let sessionId: unknown = null;
+let userLoginId: unknown = null;
 let initialised = false;
+const changeListeners: (() => void)[] = [];
+
+/** Heard after every change of either value. */
+export function onSessionChange(listener: () => void): void {
+  changeListeners.push(listener);
+}
+
+function announceChange(): void {
+  for (const listener of changeListeners) listener();
+}
+
+/** A value a page set as something else than text is used as its text. */
+function asText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
 
 export function getSessionId(): string | null {
-  return sessionId;
+  return asText(sessionId);
 }
 
 /** Stores the value unchanged and answers the previous one. */
-export function setSessionId(value: string | null): string | null {
+export function setSessionId(value: unknown): string | null {
   const previous = sessionId;
   sessionId = value;
-  return previous;
+  announceChange();
+  return asText(previous);
 }
 
 export function getCurrentUserLoginId(): string | null {
-  return userLoginId;
+  return asText(userLoginId);
 }
 
-export function setCurrentUserLoginId(value: string | null): string | null {
+export function setCurrentUserLoginId(value: unknown): string | null {
   const previous = userLoginId;
   userLoginId = value;
-  return previous;
+  announceChange();
+  return asText(previous);
 }
 
-function isNonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
+/** Both values set and not empty, whatever their type. */
 export function isUserLoggedIn(): boolean {
-  return isNonEmptyText(sessionId) && isNonEmptyText(userLoginId);
+  return commonUtil.isNotEmpty(sessionId) && commonUtil.isNotEmpty(userLoginId);
 }
 
 /**
@@ -47,6 +63,7 @@ export function isUserLoggedIn(): boolean {
 export async function clearAllSessionCaches(): Promise<void> {
   sessionId = null;
   userLoginId = null;
+  announceChange();
   if (!runtime().app.isReady()) return;
   const session = runtime().sessions.defaultSession;
   try {
@@ -65,12 +82,8 @@ export function init(): void {
   if (initialised) return;
   initialised = true;
   void clearAllSessionCaches();
-  channels.handleSync(IPCS.COMMON_GET_SESSION_ID, () => sessionId);
-  channels.handleSync(IPCS.COMMON_SET_SESSION_ID, (_sender, value) => {
-    const previous = setSessionId(value);
-    refreshMenu();
-    return previous;
-  });
-  channels.handleSync(IPCS.COMMON_GET_USER_LOGIN_ID, () => userLoginId);
+  channels.handleSync(IPCS.COMMON_GET_SESSION_ID, () => getSessionId());
+  channels.handleSync(IPCS.COMMON_SET_SESSION_ID, (_sender, value) => setSessionId(value));
+  channels.handleSync(IPCS.COMMON_GET_USER_LOGIN_ID, () => getCurrentUserLoginId());
   channels.handleSync(IPCS.COMMON_SET_USER_LOGIN_ID, (_sender, value) => setCurrentUserLoginId(value));
 }

@@ -1,5 +1,6 @@
 /** Where and how downloads of the service's pages are saved. */
 import { runtime } from '../runtime';
+import { appConfig } from '../stores/appConfig';
 
 export const downloadSettings = {
   /** Ask for the location of each download. */
@@ -18,4 +19,11 @@ export function updateDownloadSettings(settings: { alwaysAsk?: unknown; defaultP
         ? settings.defaultPath
         : runtime().app.getPath('downloads');
   }
+}
+
+/** The page reloads the configuration after a login and after the preferences screen saved. */
+export function initDownloadSettings(): void {
+  appConfig.onReload(({ download }) =>
+    updateDownloadSettings({ alwaysAsk: download.alwaysAsk, defaultPath: download.defaultPath }),
+  );
 }

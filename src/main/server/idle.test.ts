@@ -5,7 +5,6 @@ import type { ServiceSimulator as Simulator } from '../../../tools/service-sim/s
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.doUnmock('../logout');
 });
 
 /** A session the simulator issued, as a login gives one. */
@@ -22,8 +21,8 @@ async function serviceSession(base: string): Promise<string> {
 /** The idle manager started after a login's first main-page load, on a fake clock for its timers. */
 async function presence(options: { loggedIn?: boolean; start?: boolean } = {}) {
   const doLogout = vi.fn(() => Promise.resolve());
-  vi.doMock('../logout', () => ({ doLogout }));
   const shell = await servedShell();
+  (await import('../logoutRequests')).serveLogoutRequests(doLogout);
   const windowManager = await import('../windows/windowManager');
   shell.control.app.makeReady();
   const main = windowManager.createMainWindow(undefined);

@@ -8,12 +8,12 @@ import { IPCS } from '../../shared/ipc';
 import type { SystemEvent } from '../../shared/payloads';
 import { appConfig } from '../stores/appConfig';
 import { httpRequest } from './httpClient';
-import { doLogout } from '../logout';
+import { requestLogout } from '../logoutRequests';
 import { runtime } from '../runtime';
-import { userAgentString } from './serverClient';
+import { userAgentString } from './userAgent';
 import { getSessionId } from '../session';
 import { sessionCookiePair } from './sessionCookie';
-import { callRendererSetUserStatus, state } from '../windows/windowManager';
+import { callRendererSetUserStatus, onMainPageLoaded, state } from '../windows/windowManager';
 
 export const IDLE_THRESHOLD_SECONDS = 1200;
 const IDLE_POLL_MS = 5000;
@@ -131,7 +131,9 @@ export async function netPostHeartbeat(): Promise<void> {
   heartbeatExpiryStrikes += 1;
   if (heartbeatExpiryStrikes >= EXPIRY_STRIKES_BEFORE_LOGOUT) {
     heartbeatExpiryStrikes = 0;
-    await doLogout({ networkStatus: NetworkStatus.ONLINE, allowAutoLoginRetry: true }).catch(() => undefined);
+    await requestLogout({ networkStatus: NetworkStatus.ONLINE, allowAutoLoginRetry: true }).catch(
+      () => undefined,
+    );
   }
 }
 
@@ -168,3 +170,5 @@ export function cleanupIdleStatusManager(): void {
   powerListeners.clear();
   idleManagerStarted = false;
 }
+
+onMainPageLoaded(initIdleStatusManager);

@@ -10,7 +10,7 @@ import { Agent } from 'undici';
 import type { PushStatusFailure, PushStatusRequest } from '../../shared/payloads';
 import { appConfig } from '../stores/appConfig';
 import { httpRequest } from './httpClient';
-import { userAgentString } from './serverClient';
+import { userAgentString } from './userAgent';
 import { getSessionId } from '../session';
 import { sessionCookiePair } from './sessionCookie';
 

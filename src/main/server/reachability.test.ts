@@ -5,7 +5,6 @@ import { closedPort } from '../../../test/support/ports';
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.doUnmock('../logout');
 });
 
 describe('the probe target', () => {
@@ -56,8 +55,8 @@ describe('the poll', () => {
   /** The poll on a fake clock, against a port that refuses or the simulator's. */
   async function polling(reachable: boolean) {
     const doLogout = vi.fn(() => Promise.resolve());
-    vi.doMock('../logout', () => ({ doLogout }));
     const shell = await servedShell();
+    (await import('../logoutRequests')).serveLogoutRequests(doLogout);
     const port = reachable ? shell.simulator.port : await closedPort();
     await shell.setServer('domain', `http://127.0.0.1:${port}`);
     const windowManager = await import('../windows/windowManager');

@@ -9,7 +9,7 @@ import type { ServerSocketProbe } from '../../shared/payloads';
 import { IPCS } from '../../shared/ipc';
 import { appConfig } from '../stores/appConfig';
 import { appStore } from '../stores/appStore';
-import { doLogout } from '../logout';
+import { requestLogout } from '../logoutRequests';
 import { getCurrentUserLoginId } from '../session';
 import { state } from '../windows/windowManager';
 
@@ -107,7 +107,7 @@ export async function handleOfflineProbe(): Promise<void> {
   if (Date.now() - offlineSince < OFFLINE_LOGOUT_MS || offlineLogoutDone) return;
   if (!getCurrentUserLoginId()) return;
   try {
-    await doLogout({ networkStatus: NetworkStatus.OFFLINE, allowAutoLoginRetry: true });
+    await requestLogout({ networkStatus: NetworkStatus.OFFLINE, allowAutoLoginRetry: true });
     offlineLogoutDone = true;
   } catch {
     // The next failed step tries again.

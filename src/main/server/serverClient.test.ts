@@ -11,7 +11,7 @@ async function client(options: Parameters<typeof servedShell>[0] = {}) {
   const window = shell.runtime.windows.create({});
   // The virtual desktop loads nothing over the network, so the simulator sees only the client's requests.
   await window.loadURL(`${shell.simulator.url}/chat/rooms`);
-  return { ...shell, serverClient, page: shell.control.page(window) };
+  return { ...shell, serverClient, window, page: shell.control.page(window) };
 }
 
 function fieldsOf(request: { body: unknown }): [string, string][] {
@@ -155,7 +155,7 @@ describe('page proxy', () => {
   });
 
   it('sends no session cookie to another host, nor over http to a server configured for https', async () => {
-    const { page, simulator, logIn, setServer } = await client();
+    const { page, simulator, logIn, setServer, window } = await client();
     await logIn('S1', 'kim');
     await page.invoke(IPCS.NET_POST, {
       url: `${simulator.url.replace('127.0.0.1', 'localhost')}/newsfeed`,
@@ -165,6 +165,8 @@ describe('page proxy', () => {
     for (const field of ['domain', 'domainChat', 'domainSso'] as const) {
       await setServer(field, simulator.url.replace('http:', 'https:'));
     }
+    // Only the configured servers' pages are served, so the page is one of the https server now.
+    await window.loadURL(`${simulator.url.replace('http:', 'https:')}/chat/rooms`);
     await page.invoke(IPCS.NET_POST, { url: `${simulator.url}/newsfeed`, payload: { a: 1 } });
     const request = simulator.requests.at(-1);
     expect(request?.headers.cookie).toBeUndefined();

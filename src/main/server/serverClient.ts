@@ -3,7 +3,6 @@
  * lookups and the page proxy that pages reach through their channels, and the server logout.
  */
 import * as channels from '../pages/channels';
-import { release } from 'node:os';
 import { Site, getAppProperties } from '../../shared/appProperties';
 import { ConstValue, NetworkStatus } from '../../shared/enums';
 import { IPCS } from '../../shared/ipc';
@@ -19,12 +18,10 @@ import { appConfig } from '../stores/appConfig';
 import { FormData, httpRequest, type HttpOutcome, type HttpRequest } from './httpClient';
 import { netCheckPushAuthStatus } from './pushStatus';
 import { checkServerSocket } from './reachability';
-import { runtime } from '../runtime';
 import { clearAllSessionCaches, getSessionId } from '../session';
 import { sessionCookiePair, shouldAttachSessionCookie } from './sessionCookie';
 import { getLatestKnownVersion } from '../updater/updater';
-
-const USER_AGENT_BASE = 'MORVEX/Messenger';
+import { refreshUserAgent, userAgentString } from './userAgent';
 
 /** Where organisations' server settings are looked up when the page gives no full address. */
 export const ORGANISATION_LOOKUP_SERVICE = 'https://lookup.morvex.example';
@@ -34,14 +31,6 @@ export const LOGIN_TIMEOUT_MS = 30_000;
 export const LOOKUP_TIMEOUT_MS = 30_000;
 export const PROXY_TIMEOUT_MS = 60_000;
 const LOGOUT_TIMEOUT_MS = ConstValue.NET_LOGOUT_TIMEOUT_SECONS * 1000;
-
-/** The user agent of every request that sends one; the full form from the first login of the run. */
-export let userAgentString = USER_AGENT_BASE;
-
-function fullUserAgent(): string {
-  const { platform, app } = runtime();
-  return `${USER_AGENT_BASE} (App:${app.getVersion()}; OS:${platform}_${release()}; LatestAppVer:${getLatestKnownVersion()}; axios)`;
-}
 
 function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
@@ -98,11 +87,10 @@ export function loginForm(request: Partial<LoginRequest>): FormData {
 }
 
 export async function netLogin(payload: unknown): Promise<ServerReply> {
-  userAgentString = fullUserAgent();
   const outcome = await httpRequest({
     method: 'POST',
     url: `${server().domain}/login`,
-    headers: { 'User-Agent': userAgentString },
+    headers: { 'User-Agent': refreshUserAgent(getLatestKnownVersion()) },
     body: loginForm(recordOf(payload)),
     timeoutMs: LOGIN_TIMEOUT_MS,
   });

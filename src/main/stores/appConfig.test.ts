@@ -24,7 +24,6 @@ vi.mock('node:fs', async (importOriginal) => {
 afterEach(() => {
   disk.failRename = false;
   vi.doUnmock('../../shared/appProperties');
-  vi.doUnmock('../tray/tray');
 });
 
 const REAL_SERVER = {
@@ -46,14 +45,15 @@ async function shell(properties: { mode?: string; realServer?: ServerEntry } = {
     servers: { ...base.servers, real: properties.realServer ?? base.servers.real },
   };
   vi.doMock('../../shared/appProperties', () => ({ ...actual, getAppProperties: () => overridden }));
-  const refreshMenu = vi.fn();
-  vi.doMock('../tray/tray', () => ({ refreshMenu, createTray: vi.fn(), trayState: { instance: null } }));
 
   const { appConfig, getEscapeKeyAction } = await import('./appConfig');
   const { appStore } = await import('./appStore');
-  const { downloadSettings } = await import('../downloads/downloads');
+  const { downloadSettings, initDownloadSettings } = await import('../downloads/downloads');
   const session = await import('../session');
   appConfig.init();
+  initDownloadSettings();
+  const reloaded = vi.fn();
+  appConfig.onReload(reloaded);
   const window = desktop.runtime.windows.create({});
   await window.loadURL(`${(await import('../pages/localPages')).localPageLocations.entry}?v=PREFERENCES`);
   const userData = desktop.runtime.app.getPath('userData');
@@ -63,7 +63,7 @@ async function shell(properties: { mode?: string; realServer?: ServerEntry } = {
     appStore,
     downloadSettings,
     getEscapeKeyAction,
-    refreshMenu,
+    reloaded,
     page: desktop.control.page(window),
     snapshot: () => appConfig.get().preferences,
     logIn: (loginId: string) => {
@@ -332,20 +332,20 @@ describe('"config:set"', () => {
 });
 
 describe('"config:reload"', () => {
-  it('answers synchronously without refreshing the tray menu', async () => {
-    const { page, refreshMenu } = await shell();
+  it('answers synchronously without telling the components that follow a reload', async () => {
+    const { page, reloaded } = await shell();
     expect(page.sendSync(IPCS.CONFIG_RELOAD).opacity).toBe(1);
-    expect(refreshMenu).not.toHaveBeenCalled();
+    expect(reloaded).not.toHaveBeenCalled();
   });
 
-  it('as request/reply refreshes the tray menu and hands the download settings over', async () => {
-    const { appStore, downloadSettings, logIn, page, refreshMenu } = await shell();
+  it('as request/reply tells them (the tray menu, the download settings) the new preferences', async () => {
+    const { appStore, downloadSettings, logIn, page, reloaded } = await shell();
     logIn('alpha');
     appStore.setValue('preferences.download.alwaysAsk', false);
     appStore.setValue('preferences.download.defaultPath', '/home/me/files');
     const snapshot = await page.invoke(IPCS.CONFIG_RELOAD);
     expect(snapshot.download).toEqual({ alwaysAsk: false, defaultPath: '/home/me/files' });
-    expect(refreshMenu).toHaveBeenCalledOnce();
+    expect(reloaded).toHaveBeenCalledExactlyOnceWith(snapshot);
     expect(downloadSettings).toEqual({ saveAs: false, directory: '/home/me/files' });
   });
 });

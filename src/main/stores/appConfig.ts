@@ -4,24 +4,15 @@
  */
 import * as channels from '../pages/channels';
 import { appDefaultValues } from '../../shared/appDefaultValues';
-import { getAppProperties, type ServerEntry } from '../../shared/appProperties';
+import { getAppProperties } from '../../shared/appProperties';
 import { EscapeKeyAction, ToastContentType } from '../../shared/enums';
 import { IPCS } from '../../shared/ipc';
 import type { PreferencesSnapshot } from '../../shared/payloads';
 import { appStore } from './appStore';
-import { updateDownloadSettings } from '../downloads/downloads';
+import { OPTIONAL_SERVER_FIELDS, serverAddressesInForce } from './serverAddresses';
 import { isUserLoggedIn } from '../session';
-import { refreshMenu } from '../tray/tray';
 
 const PREFERENCES = 'preferences';
-
-/** The server entry's optional fields: read only when the build's entry has one. */
-const OPTIONAL_SERVER_FIELDS = [
-  'domainOtpRegist',
-  'domainPushAuthStatus',
-  'useFindPasswdYn',
-  'sessionCookieHosts',
-] as const;
 
 /** Every field the snapshot carries, as dotted paths under "preferences". */
 const SNAPSHOT_FIELDS = [
@@ -59,24 +50,6 @@ export function getEscapeKeyAction(): EscapeKeyAction {
   return ESCAPE_KEY_ACTIONS.includes(stored) ? (stored as EscapeKeyAction) : appDefaultValues.escapeKeyAction;
 }
 
-function buildServerPreferences(): ServerEntry {
-  const { servers, serverType } = getAppProperties();
-  const entry = servers[serverType];
-  const server: ServerEntry = {
-    domain: appStore.getPreference('preferences.server.domain', entry.domain),
-    domainChat: appStore.getPreference('preferences.server.domainChat', entry.domainChat),
-    domainSso: appStore.getPreference('preferences.server.domainSso', entry.domainSso),
-    domainUpdate: appStore.getPreference('preferences.server.domainUpdate', entry.domainUpdate),
-  };
-  for (const field of OPTIONAL_SERVER_FIELDS) {
-    const fallback = entry[field];
-    if (fallback !== undefined) {
-      Object.assign(server, { [field]: appStore.getPreference(`preferences.server.${field}`, fallback) });
-    }
-  }
-  return server;
-}
-
 function valueOr(key: string, fallback: unknown): unknown {
   return appStore.getValue(key) ?? fallback;
 }
@@ -86,7 +59,7 @@ function buildPreferences(): PreferencesSnapshot {
   const toastType = appStore.getValue('preferences.notification.toastType');
   const opacity = appStore.getValue('preferences.opacity');
   return {
-    server: buildServerPreferences(),
+    server: serverAddressesInForce(),
     menuBarVisible: appStore.getPreference('preferences.menuBarVisible', developing),
     openDevTools: appStore.getPreference('preferences.openDevTools', developing),
     enableTestMenus: appStore.getPreference('preferences.enableTestMenus', developing),
@@ -167,7 +140,14 @@ function setPreferences(patch: unknown): boolean {
   }
 }
 
+const reloadListeners: ((preferences: PreferencesSnapshot) => void)[] = [];
+
 export const appConfig = {
+  /** Heard when a page asks for the configuration to be reloaded, after a login or a change of it. */
+  onReload(listener: (preferences: PreferencesSnapshot) => void): void {
+    reloadListeners.push(listener);
+  },
+
   /** A fresh record; changing it changes nothing stored. */
   get(): { preferences: PreferencesSnapshot } {
     return { preferences: buildPreferences() };
@@ -179,11 +159,7 @@ export const appConfig = {
     channels.handleSync(IPCS.CONFIG_RELOAD, () => buildPreferences());
     channels.handle(IPCS.CONFIG_RELOAD, () => {
       const preferences = buildPreferences();
-      refreshMenu();
-      updateDownloadSettings({
-        alwaysAsk: preferences.download.alwaysAsk,
-        defaultPath: preferences.download.defaultPath,
-      });
+      for (const listener of reloadListeners) listener(preferences);
       return preferences;
     });
   },

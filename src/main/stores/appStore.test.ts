@@ -404,8 +404,8 @@ describe('the preference rule', () => {
   ])('with %s', async (_name, stored, defaultValue, expected) => {
     const { appStore } = await shell();
     if (stored !== undefined) appStore.setPreference('preferences.server.domainOtpRegist', stored);
-    const manager = appStore.getUserStoreManager();
-    expect(manager.getPreference('preferences.server.domainOtpRegist', defaultValue)).toEqual(expected);
+    const { getPreference } = await import('./baseStore');
+    expect(getPreference('preferences.server.domainOtpRegist', defaultValue)).toEqual(expected);
   });
 
   it('reads the base store only, past the caches', async () => {

@@ -6,8 +6,8 @@
  */
 import * as channels from '../pages/channels';
 import { join } from 'node:path';
-import { Mode, getAppProperties } from '../../shared/appProperties';
 import { IPCS } from '../../shared/ipc';
+import { baseStore, getPreference, setPreference, type Widened } from './baseStore';
 import { JsonStore } from './jsonStore';
 import { isLocalPageSender } from '../pages/localPages';
 import { runtime } from '../runtime';
@@ -15,9 +15,6 @@ import { getCurrentUserLoginId, isUserLoggedIn } from '../session';
 import { decryptStoreValue, encryptStoreValue } from './storeCipher';
 
 type MemoryCache = Map<string, unknown>;
-
-/** A default of `true` stands for any boolean the store may hold, and so on. */
-type Widened<T> = T extends boolean ? boolean : T extends string ? string : T extends number ? number : T;
 
 const SAFE_PREFIX = 'safe:';
 const AES_PREFIX = 'aes|';
@@ -46,20 +43,6 @@ export function toUserStoreKey(loginId: string): string {
   return loginId.toLowerCase().replace(/[^a-z0-9_-]/g, '_');
 }
 
-function baseStoreName(mode: string): string {
-  switch (mode) {
-    case Mode.RELEASE_REAL:
-    case Mode.RELEASE_TEST:
-      return 'config';
-    case Mode.DEV_REAL:
-    case Mode.DEV:
-    case Mode.DEV_LOCAL:
-      return 'dev';
-    default:
-      throw new Error(`invalid mode: ${mode}`);
-  }
-}
-
 /** Absent, null, the empty text, 0 and false are answered as they are, never decrypted. */
 function isBlankStoredValue(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === false;
@@ -86,10 +69,9 @@ export class UserStoreManager {
   readonly #systemEncryptionAvailable: boolean;
   readonly #userData: string;
 
-  constructor(mode: string) {
-    const name = baseStoreName(mode);
+  constructor(baseStore: JsonStore) {
     this.#userData = runtime().app.getPath('userData');
-    this.baseStore = new JsonStore({ name, folder: this.#userData });
+    this.baseStore = baseStore;
     this.#attachCacheSync(this.baseStore, () => this.baseMemoryCache);
     this.#systemEncryptionAvailable = isSystemEncryptionAvailable();
   }
@@ -151,27 +133,6 @@ export class UserStoreManager {
     }
     cache.delete(key);
     return false;
-  }
-
-  /** The base store's value unless it is null, a blank text or not of the default's type. */
-  getPreference<T>(key: string, defaultValue: T): Widened<T>;
-  getPreference(key: string): undefined;
-  getPreference<T>(key: string, defaultValue?: T): Widened<T> | undefined {
-    const value = this.baseStore.get(key);
-    const fallback = defaultValue as Widened<T> | undefined;
-    if (value === null || value === undefined) return fallback;
-    if (typeof value === 'string' && value.trim() === '') return fallback;
-    if (typeof value !== typeof defaultValue) return fallback;
-    return value as Widened<T>;
-  }
-
-  /** Writes the value unchanged into the base store; a failed write leaves the previous value. */
-  setPreference(key: string, value: unknown): void {
-    try {
-      this.baseStore.set(key, value);
-    } catch {
-      // The next read answers the stored value or the default.
-    }
   }
 
   /** At logout: forgets the user's cache and the base entries about users; files stay. */
@@ -270,15 +231,15 @@ function isSystemEncryptionAvailable(): boolean {
   }
 }
 
-const manager = new UserStoreManager(getAppProperties().mode);
+const manager = new UserStoreManager(baseStore);
 
 /** The one store manager of the run, as the shell's modules use it. */
 export const appStore = {
   getValue: (key: string, forceDecrypt?: boolean): unknown => manager.getValue(key, forceDecrypt),
   setValue: (key: string, value: unknown, forceEncrypt?: boolean): boolean =>
     manager.setValue(key, value, forceEncrypt),
-  getPreference: <T>(key: string, defaultValue: T): Widened<T> => manager.getPreference(key, defaultValue),
-  setPreference: (key: string, value: unknown): void => manager.setPreference(key, value),
+  getPreference: <T>(key: string, defaultValue: T): Widened<T> => getPreference(key, defaultValue),
+  setPreference,
   get: (): JsonStore => manager.baseStore,
   getUserStoreManager: (): UserStoreManager => manager,
   clearUserStore: (loginId: string): void => manager.clearUserStore(loginId),

@@ -5,7 +5,8 @@
 import type { Tray } from '../../platform/api';
 import { getNativeIcon } from '../windows/icons';
 import { runtime } from '../runtime';
-import { getSessionId } from '../session';
+import { getSessionId, onSessionChange } from '../session';
+import { appConfig } from '../stores/appConfig';
 import { showMainWindow } from '../windows/windowManager';
 
 export const trayState: { instance: Tray | null } = { instance: null };
@@ -36,3 +37,7 @@ export function refreshMenu(): void {
   const login = menu?.getMenuItemById('LOGIN');
   if (login) login.visible = !getSessionId();
 }
+
+// The menu follows the session whoever changes it: the login screen, a hand-over or a logout.
+onSessionChange(refreshMenu);
+appConfig.onReload(refreshMenu);

@@ -10,7 +10,8 @@ import { getWindowLeaveGuardManager } from './leaveGuard';
 import { runtime } from '../runtime';
 import { getSessionId } from '../session';
 import { sessionCookiePair } from '../server/sessionCookie';
-import { shellBridge, showMainWindow, showWindow } from './windowManager';
+import { shellBridge } from '../pages/shellBridge';
+import { onMainPageOpening, showMainWindow, showWindow } from './windowManager';
 
 export const ALLOWED_EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'];
 const FORM_WIDTH = 980;
@@ -136,3 +137,6 @@ export function closeAuthFormWindows(): void {
     window.close();
   }
 }
+
+// Once the chat main page opens, no login form of the service is left over.
+onMainPageOpening(closeAuthFormWindows);

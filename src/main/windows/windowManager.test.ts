@@ -32,7 +32,7 @@ async function shellAtLogin(options: { locked?: boolean } = {}) {
   (await import('../server/serverClient')).init();
   (await import('../session')).init();
   shell.control.app.makeReady();
-  windowManager.registerShellBridge();
+  (await import('../pages/shellBridge')).registerShellBridge();
   const main = windowManager.createMainWindow(undefined);
   await shell.control.settle();
   const loginPage = shell.control.page(main.getPlatformWindow());

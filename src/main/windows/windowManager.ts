@@ -3,17 +3,15 @@
  * the session cookie on its requests), the windows the main page opens, and the window helpers the
  * rest of the shell uses.
  */
-import type { BridgeScript, PageOptions, PlatformWindow, WindowOptions } from '../../platform/api';
+import type { PlatformWindow, WindowOptions } from '../../platform/api';
 import { getAppProperties } from '../../shared/appProperties';
 import { ViewName } from '../../shared/enums';
 import { IPCS } from '../../shared/ipc';
 import { appConfig, isValidOpacity } from '../stores/appConfig';
 import { appStore } from '../stores/appStore';
 import { getAppLockStatus, holdForAppLock, showAppLockWindow } from '../lock/appLock';
-import { closeAuthFormWindows } from './authForms';
 import * as channels from '../pages/channels';
-import { parseSsoHandOver } from '../deepLinks';
-import { initIdleStatusManager } from '../server/idle';
+import { parseSsoHandOver } from '../deepLinkFormat';
 import { localPageLocations } from '../pages/localPages';
 import {
   applyInitialChatMainSizing,
@@ -25,8 +23,8 @@ import { runtime } from '../runtime';
 import { DM_CREATE_PATH, USER_STATUS_FUNCTION, chatMainPageUrl } from '../pages/servicePages';
 import { getSessionId, setCurrentUserLoginId, setSessionId } from '../session';
 import { sessionCookiePair, shouldAttachSessionCookie } from '../server/sessionCookie';
-import { refreshMenu } from '../tray/tray';
-import { refreshTrustedPages, trustedPages } from '../pages/trustedPages';
+import { shellBridgeWindowOptions } from '../pages/shellBridge';
+import { refreshTrustedPages } from '../pages/trustedPages';
 import { WrappedWindow, getMetadata, setMetadata } from './wrappedWindow';
 
 type AnyWindow = WrappedWindow | PlatformWindow;
@@ -36,40 +34,12 @@ export const state: { mainWindow: WrappedWindow | null; enableClose: boolean } =
   enableClose: false,
 };
 
-const SHELL_BRIDGE_ID = 'morvex-shell-bridge';
-let sessionBridgeRegistered = false;
-
 function isLive(window: AnyWindow | null | undefined): window is AnyWindow {
   return !!window && !window.isDestroyed();
 }
 
 function platformWindowOf(window: AnyWindow): PlatformWindow {
   return window instanceof WrappedWindow ? window.getPlatformWindow() : window;
-}
-
-/** The bridge script with the pages it may run in, for windows that must carry it themselves. */
-export function shellBridge(): BridgeScript {
-  return { path: localPageLocations.bridgeScript, trust: trustedPages() };
-}
-
-/** The bridge for every page frame of the default session; where that fails, windows get it one by one. */
-export function registerShellBridge(): void {
-  try {
-    runtime().sessions.defaultSession.registerBridgeScript({ id: SHELL_BRIDGE_ID, ...shellBridge() });
-    sessionBridgeRegistered = true;
-  } catch {
-    sessionBridgeRegistered = false;
-  }
-}
-
-/** The servers may have changed since the last load; the pages they serve are trusted from now on. */
-function trustCurrentServers(): void {
-  refreshTrustedPages();
-  if (sessionBridgeRegistered) registerShellBridge();
-}
-
-export function shellBridgeWindowOptions(): PageOptions {
-  return sessionBridgeRegistered ? {} : { bridge: shellBridge() };
 }
 
 /** Only web pages may open in a window; a page cannot open file:, data: or other schemes there. */
@@ -156,13 +126,29 @@ function installSessionCookieHook(
   });
 }
 
-/** The chat main page's first load starts what a login keeps running. */
+const mainPageOpeningListeners: (() => void)[] = [];
+const mainPageLoadListeners: (() => void)[] = [];
+
+/** Heard each time the chat main page is about to open, before the wait for the lock. */
+export function onMainPageOpening(listener: () => void): void {
+  mainPageOpeningListeners.push(listener);
+}
+
+/** Heard at the chat main page's first load after each opening: what a login keeps running starts. */
+export function onMainPageLoaded(listener: () => void): void {
+  mainPageLoadListeners.push(listener);
+}
+
+function announceMainPageOpening(): void {
+  for (const listener of mainPageOpeningListeners) listener();
+}
+
 function afterFirstMainPageLoad(window: AnyWindow, alsoShow: boolean): void {
   window.page.once('did-finish-load', () => {
     if (!isLive(window)) return;
     if (alsoShow) window.show();
     applyInitialChatMainSizing(window);
-    initIdleStatusManager();
+    for (const listener of mainPageLoadListeners) listener();
   });
 }
 
@@ -172,9 +158,10 @@ export function loadMainPage(): void {
   if (!isLive(window)) return;
   const sessionId = getSessionId();
   const { preferences } = appConfig.get();
-  closeAuthFormWindows();
+  announceMainPageOpening();
   if (holdForAppLock(() => loadMainPage())) return;
-  trustCurrentServers();
+  // The servers may have changed on disk since the last check; the bridge follows them.
+  refreshTrustedPages();
   setMetadata(window, { name: ViewName.CHATTING_ROOMS_MAIN });
   applyOpacityToAllWindows(preferences.opacity);
   const { login } = getAppProperties().appProperties.windowSize;
@@ -188,14 +175,14 @@ export function loadMainPage(): void {
 export function ssoLogin(window: AnyWindow, loginId: string, sessionId: string): void {
   setSessionId(sessionId);
   setCurrentUserLoginId(loginId);
-  refreshMenu();
   appStore.setValue('id', loginId);
   appStore.setValue('pwd', null, true);
   appStore.setValue('ssoLoginCheck', true);
   const { preferences } = appConfig.get();
-  closeAuthFormWindows();
+  announceMainPageOpening();
   if (holdForAppLock(() => ssoLogin(window, loginId, sessionId))) return;
-  trustCurrentServers();
+  // The servers may have changed on disk since the last check; the bridge follows them.
+  refreshTrustedPages();
   setMetadata(window, { name: ViewName.CHATTING_ROOMS_MAIN });
   applyOpacityToAllWindows(preferences.opacity);
   resetMainWindowSizing(window);

@@ -10,7 +10,8 @@ import { attachWindowLeaveGuardManager } from './leaveGuard';
 import { attachRetryManager, isConnectionErrorPage } from './loadWatchdog';
 import { applySavedChatRoomBoundsOnNavigate, handleWindowVisibility, handleWinMove } from './placement';
 import { runtime } from '../runtime';
-import { applyOpacityToWindow, shellBridgeWindowOptions, state } from './windowManager';
+import { shellBridgeWindowOptions } from '../pages/shellBridge';
+import { applyOpacityToWindow, state } from './windowManager';
 import { getMetadata } from './wrappedWindow';
 
 /** Decided at each event: the main window may not exist yet when a window is announced. */
