@@ -3,7 +3,9 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VirtualRuntimeOptions } from '../platform/virtual';
+import { closedPort } from '../../test/support/ports';
 import { freshShell } from '../../test/support/shell';
+import { startServiceSimulator } from '../../tools/service-sim/simulator';
 import type * as Updater from './updater/updater';
 
 let release: (() => void) | undefined;
@@ -22,7 +24,13 @@ async function launch(options: VirtualRuntimeOptions = {}) {
   const { launchShell } = await import('./index');
   const started = await launchShell(desktop.runtime, processEvents as never);
   release = (await import('./singleInstance')).releaseSingleInstanceLock;
-  return { ...desktop, processEvents, started };
+  // The probe, the heartbeat and the server logout go to a loopback port that nobody listens on.
+  const server = `http://127.0.0.1:${await closedPort()}`;
+  const { setPreference } = await import('./stores/baseStore');
+  for (const field of ['domain', 'domainChat', 'domainSso', 'domainUpdate']) {
+    setPreference(`preferences.server.${field}`, server);
+  }
+  return { ...desktop, processEvents, started, server };
 }
 
 async function launchReady(options: VirtualRuntimeOptions = {}) {
@@ -81,12 +89,12 @@ describe('start-up', () => {
   });
 
   it('logs in straight away when started with a single-sign-on hand-over', async () => {
-    const { main } = await launchReady({
+    const { main, server } = await launchReady({
       argv: ['/opt/morvex/morvex', 'com.morvex.messenger.app://sso/?morvexSid=S9&u=kim'],
     });
     const session = await import('./session');
     expect(session.getSessionId()).toBe('S9');
-    expect(main.page.getURL()).toBe('https://chat.morvex.example/chat/rooms?callType=MESSENGER_LOGIN');
+    expect(main.page.getURL()).toBe(`${server}/chat/rooms?callType=MESSENGER_LOGIN`);
   });
 
   it('never lets a line with a session id reach the log, at any level, after the logger takes over', async () => {
@@ -212,14 +220,33 @@ describe('shutdown', () => {
 });
 
 describe('an update', () => {
-  it('gets the quit it asks for, which the shell otherwise cancels', async () => {
+  it('gets the quit it asks for, which the shell otherwise cancels, and the shell still shuts down', async () => {
     vi.doMock('./updater/updater', async (importOriginal) => ({
       ...(await importOriginal<typeof Updater>()),
       isInstallingUpdate: () => true,
     }));
     const { runtime, control } = await launchReady();
     vi.doUnmock('./updater/updater');
-    runtime.updater.quitAndInstall();
-    expect([control.updater.installed, control.app.exitCode]).toEqual([true, 0]);
+    const simulator = await startServiceSimulator();
+    try {
+      (await import('./stores/baseStore')).setPreference('preferences.server.domain', simulator.url);
+      const session = await import('./session');
+      session.setSessionId('S');
+      session.setCurrentUserLoginId('kim');
+      const idleListenersBefore = control.power.listenerCount('lock-screen');
+      (await import('./server/idle')).initIdleStatusManager();
+      expect(control.power.listenerCount('lock-screen')).toBe(idleListenersBefore + 1);
+      runtime.updater.quitAndInstall();
+      expect([control.updater.installed, control.app.exitCode]).toEqual([true, 0]);
+      expect([session.getSessionId(), session.getCurrentUserLoginId()]).toEqual([null, null]);
+      expect(control.power.listenerCount('lock-screen')).toBe(idleListenersBefore);
+      await vi.waitFor(() =>
+        expect(simulator.requests.find(({ path }) => path === '/messenger/logout')?.headers.cookie).toBe(
+          '_morvex_sid=S',
+        ),
+      );
+    } finally {
+      await simulator.close();
+    }
   });
 });

@@ -155,18 +155,23 @@ function registerLifecycleEvents(): void {
  * logout has finished. From "before-quit" it also lets the main window and guarded windows close.
  */
 export function shutdownShell(beforeQuit?: { preventDefault(): void }): void {
+  // The installer needs the quit it asked for; otherwise the shell ends the process itself, after the grace.
+  const installerQuits = beforeQuit !== undefined && isInstallingUpdate();
   if (beforeQuit) {
     state.enableClose = true;
     setAppQuitting(true);
-    // The installer needs the quit it asked for; otherwise the shell ends the process itself, after the grace.
-    if (isInstallingUpdate()) return;
-    beforeQuit.preventDefault();
+    if (!installerQuits) beforeQuit.preventDefault();
   }
   if (shuttingDown) return;
   shuttingDown = true;
   cleanupIdleStatusManager();
   runtime().shortcuts.unregisterAll();
+  // The logout has taken the session id before the session is cleared; its own time-out bounds it.
   serverClient.logout().catch(() => undefined);
+  if (installerQuits) {
+    void session.clearAllSessionCaches();
+    return;
+  }
   setTimeout(() => {
     void session.clearAllSessionCaches();
     releaseSingleInstanceLock();
