@@ -19,6 +19,10 @@ describe('session state', () => {
     ['', 'kim', false],
     ['S', '', false],
     ['S', 'kim', true],
+    ['  ', 'kim', true],
+    ['S', 7, true],
+    [{ sid: 'S' }, 'kim', true],
+    ['S', {}, false],
   ])('with session id %j and login id %j is logged in: %s', async (sessionId, loginId, loggedIn) => {
     const { session } = await sessionShell();
     session.setSessionId(sessionId);
@@ -40,6 +44,17 @@ describe('session state', () => {
     expect(page.sendSync(IPCS.COMMON_GET_USER_LOGIN_ID)).toBe('kim');
     expect(page.sendSync(IPCS.COMMON_GET_SESSION_ID)).toBeNull();
     expect(session.getCurrentUserLoginId()).toBe('kim');
+  });
+
+  it('keeps what a page sets unchecked, and gives the shell its text', async () => {
+    const { page, session } = await sessionShell();
+    page.raw.sendSync(IPCS.COMMON_SET_SESSION_ID, 'S');
+    page.raw.sendSync(IPCS.COMMON_SET_USER_LOGIN_ID, 1024);
+    expect(session.isUserLoggedIn()).toBe(true);
+    expect(session.getCurrentUserLoginId()).toBe('1024');
+    const { appStore } = await import('./stores/appStore');
+    expect(appStore.setValue('preferences.opacity', 0.5)).toBe(true);
+    expect(appStore.getUserStoreManager().userStores.get('1024')?.path).toMatch(/user-1024\.json$/);
   });
 
   it('clears only the ids before the runtime is ready', async () => {
