@@ -1,6 +1,7 @@
 /**
  * Store speed, as ratios against baselines measured in the same run:
  * - a cached `getValue` against a plain Map lookup;
+ * - the same while logged in, for a key only the base store holds (the user's file is asked first);
  * - a `setValue` of one key against a bare write-and-rename of the same file.
  * Run with `npm run bench`.
  */
@@ -35,6 +36,13 @@ const map = new Map<string, unknown>([['preferences.opacity', 0.8]]);
 const cachedRead = opsPerSecond(() => appStore.getValue('preferences.opacity'));
 const mapRead = opsPerSecond(() => map.get('preferences.opacity'));
 
+const session = await import('../src/main/session');
+session.setSessionId('bench-session');
+session.setCurrentUserLoginId('bench.user');
+appStore.setValue('preferences.lock.enabled', false);
+const loggedInRead = opsPerSecond(() => appStore.getValue('preferences.opacity'));
+session.setSessionId(null);
+
 const file = appStore.get().path;
 const content = readFileSync(file, 'utf8');
 const temporary = join(root, 'bare.tmp');
@@ -46,4 +54,7 @@ const bareWrite = opsPerSecond(() => {
 
 const format = (value: number) => value.toFixed(2);
 console.log(`cached getValue / Map lookup, time ratio: ${format(mapRead / cachedRead)}`);
+console.log(
+  `cached getValue, logged in, base-only key / Map lookup, time ratio: ${format(mapRead / loggedInRead)}`,
+);
 console.log(`setValue / bare write-and-rename, time ratio: ${format(bareWrite / write)}`);

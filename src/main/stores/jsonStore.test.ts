@@ -1,12 +1,23 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type * as fsModule from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonStore } from './jsonStore';
 
-// Lets a test make the final rename of a write fail, as a full disk or a crash would.
-const disk = vi.hoisted(() => ({ failRename: false }));
+// Lets a test make the final rename of a write fail, as a full disk or a crash would, and see which
+// files were read.
+const disk = vi.hoisted(() => ({ failRename: false, reads: [] as string[] }));
 vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof fsModule>();
   return {
@@ -15,6 +26,10 @@ vi.mock('node:fs', async (importOriginal) => {
       if (disk.failRename) throw new Error('no space left on device');
       real.renameSync(from, to);
     },
+    readFileSync: ((...args: Parameters<typeof real.readFileSync>) => {
+      disk.reads.push(String(args[0]));
+      return real.readFileSync(...args);
+    }) as typeof real.readFileSync,
   };
 });
 
@@ -27,6 +42,7 @@ beforeEach(() => {
 
 afterEach(() => {
   disk.failRename = false;
+  disk.reads = [];
   vi.restoreAllMocks();
 });
 
@@ -91,7 +107,7 @@ describe('dotted keys', () => {
 });
 
 describe('the file on disk', () => {
-  it("is read anew by every operation, so two store objects on one file keep each other's writes", () => {
+  it("is shared by two store objects on one file: each reads and keeps the other's writes", () => {
     const first = openStore('user-team_a');
     const second = openStore('user-team_a');
     first.set('a', 1);
@@ -99,6 +115,57 @@ describe('the file on disk', () => {
     first.set('c', 3);
     expect(fileOf('user-team_a')).toEqual({ a: 1, b: 2, c: 3 });
     expect(second.get('c')).toBe(3);
+    second.set('a', 4);
+    expect(first.get('a')).toBe(4);
+  });
+
+  it('is not read again while it has not changed', () => {
+    const store = openStore();
+    store.set('preferences', { opacity: 0.5 });
+    expect(store.get('preferences.opacity')).toBe(0.5);
+    disk.reads = [];
+    store.get('preferences.opacity');
+    store.get('missing');
+    store.set('autoLogin', true);
+    expect(store.get('autoLogin')).toBe(true);
+    expect(disk.reads).toEqual([]);
+  });
+
+  // Each change but the removal leaves all but one part of the file's status as it was.
+  const storeFile = () => join(folder, 'config.json');
+  const moment = new Date(2024, 4, 3, 10, 0, 0);
+  const storedText = (id: string) => `${JSON.stringify({ id }, null, '\t')}\n`;
+  it.each([
+    [
+      'rewritten in place with content of the same size',
+      () => writeFileSync(storeFile(), storedText('ccccc')),
+      'ccccc',
+    ],
+    [
+      'rewritten in place with other content and its time put back',
+      () => {
+        writeFileSync(storeFile(), '{"id": "other"}');
+        utimesSync(storeFile(), moment, moment);
+      },
+      'other',
+    ],
+    [
+      'replaced by another program with content of the same size and time',
+      () => {
+        writeFileSync(join(folder, 'replacement'), storedText('bbbbb'));
+        utimesSync(join(folder, 'replacement'), moment, moment);
+        renameSync(join(folder, 'replacement'), storeFile());
+      },
+      'bbbbb',
+    ],
+    ['removed', () => rmSync(storeFile()), undefined],
+  ])('is read again after it was %s', (_change, makeChange, expected) => {
+    const store = openStore();
+    store.set('id', 'aaaaa');
+    utimesSync(storeFile(), moment, moment);
+    expect(store.get('id')).toBe('aaaaa');
+    makeChange();
+    expect(store.get('id')).toBe(expected);
   });
 
   it.skipIf(process.platform === 'win32')('is readable by its owner only, and so is its folder', () => {
@@ -114,7 +181,31 @@ describe('the file on disk', () => {
     expect(() => store.set('a', 2)).toThrow('no space left on device');
     disk.failRename = false;
     expect(fileOf()).toEqual({ a: 1 });
+    expect(store.get('a')).toBe(1);
     expect(readdirSync(folder)).toEqual(['config.json']);
+  });
+
+  it("removes at opening the temporaries of its own writes that a kill cut short, and no one else's", () => {
+    mkdirSync(folder, { recursive: true });
+    const unfinished = ['.config.json.0123456789ab.tmp', '.config.json.ffffffffffff.tmp'];
+    const others = [
+      '.dev.json.0123456789ab.tmp',
+      '.user-config.json.0123456789ab.tmp',
+      '.config.json.0123456789AB.tmp',
+      '.config.json.0123456789a.tmp',
+      '.config.json.0123456789ab.tmp.bak',
+      'config.json.0123456789ab.tmp',
+    ];
+    for (const name of [...unfinished, ...others]) writeFileSync(join(folder, name), '{"half": ');
+    writeFileSync(join(folder, 'config.json'), '{"kept": true}');
+
+    const store = openStore();
+
+    expect(readdirSync(folder).sort()).toEqual(['config.json', ...others].sort());
+    expect(store.get('kept')).toBe(true);
+    for (const name of unfinished) {
+      expect(console.warn).toHaveBeenCalledWith(expect.stringContaining(name));
+    }
   });
 
   it('starts empty without a file and creates none until the first write', () => {
@@ -142,6 +233,34 @@ describe('the file on disk', () => {
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining(damagedPath));
     store.set('autoLogin', true);
     expect(fileOf()).toEqual({ autoLogin: true });
+  });
+
+  it('gives its repair notices to the logger once, and none made after that', async () => {
+    vi.resetModules();
+    const fresh = await import('./jsonStore');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'config.json'), '[]');
+    new fresh.JsonStore({ name: 'config', folder });
+    expect(fresh.takeEarlyRepairNotices()).toEqual([expect.stringContaining(join(folder, 'config.json'))]);
+
+    writeFileSync(join(folder, 'dev.json'), '[]');
+    new fresh.JsonStore({ name: 'dev', folder });
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining(join(folder, 'dev.json')));
+    expect(fresh.takeEarlyRepairNotices()).toEqual([]);
+  });
+});
+
+describe('values handed out', () => {
+  it('are copies: changing one, or the value given to a write, never changes the next read', () => {
+    const store = openStore();
+    const written = { lock: { enabled: true }, hosts: ['a.example'] };
+    store.set('preferences', written);
+    written.lock.enabled = false;
+    const read = store.get('preferences') as typeof written;
+    read.lock.enabled = false;
+    read.hosts.push('b.example');
+    (store.get('preferences.hosts') as string[]).pop();
+    expect(store.get('preferences')).toEqual({ lock: { enabled: true }, hosts: ['a.example'] });
   });
 });
 

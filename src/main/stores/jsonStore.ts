@@ -1,11 +1,13 @@
 /**
  * A key-value store kept in one JSON file, addressed by dotted keys ("preferences.lock.enabled").
- * Every operation reads the file anew, so two store objects on one file never undo each other's
- * writes; writes replace the file atomically, so a crash never leaves it half-written.
+ * The file's content is kept in memory and read again only when the file changed on disk (one
+ * status read tells), so two store objects on one file, or another process, never undo each
+ * other's writes; writes replace the file atomically, so a crash never leaves it half-written.
  */
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { format } from 'node:util';
 
 /** Reported after every write, whoever made it. */
 export interface StoreChange {
@@ -21,8 +23,30 @@ type JsonRecord = Record<string, unknown>;
 const OWNER_ONLY_FILE = 0o600;
 const OWNER_ONLY_FOLDER = 0o700;
 
+/** The random part of a temporary file's name: 6 bytes in lower-case hex. */
+const TEMPORARY_ID = /^[0-9a-f]{12}$/;
+
 /** Segments that would reach an object's prototype instead of a member of the stored data. */
 const FORBIDDEN_SEGMENTS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Repair notices given before the logger took them; null from then on. */
+let earlyRepairNotices: string[] | null = [];
+
+/**
+ * The repairs made so far, once: the base store opens while the shell's modules load, before the
+ * console reaches the log file, so the logger writes these into it when it starts. Later repairs
+ * reach the log through the console alone.
+ */
+export function takeEarlyRepairNotices(): string[] {
+  const notices = earlyRepairNotices ?? [];
+  earlyRepairNotices = null;
+  return notices;
+}
+
+function noticeRepair(text: string): void {
+  earlyRepairNotices?.push(text);
+  console.warn(text);
+}
 
 function keySegments(key: string): string[] | null {
   const segments = key.split('.');
@@ -38,18 +62,29 @@ function damageStamp(): string {
   return new Date().toISOString().replace(/[:.]/g, '-');
 }
 
+/** Changes with every write of the file: writes are renames, so each brings a new inode. Null: no file. */
+function fingerprintOf(path: string): string | null {
+  const stats = statSync(path, { bigint: true, throwIfNoEntry: false });
+  return stats ? `${stats.ino}:${stats.size}:${stats.mtimeNs}` : null;
+}
+
 export class JsonStore {
   /** The store's file: "{name}.json" in its folder. */
   readonly path: string;
   readonly #name: string;
   readonly #folder: string;
   readonly #listeners: StoreChangeListener[] = [];
+  /** The file's content, never handed out: callers get copies, writes replace the records they change. */
+  #data: JsonRecord = {};
+  /** The file's fingerprint when `#data` was taken from it; undefined before the first read. */
+  #fingerprint: string | null | undefined;
 
   constructor({ name, folder }: { name: string; folder: string }) {
     this.#name = name;
     this.#folder = folder;
     this.path = join(folder, `${name}.json`);
     mkdirSync(folder, { recursive: true, mode: OWNER_ONLY_FOLDER });
+    this.#removeUnfinishedWrites();
     this.#read();
   }
 
@@ -62,7 +97,7 @@ export class JsonStore {
       if (!isRecord(node) || !Object.hasOwn(node, segment)) return undefined;
       node = node[segment];
     }
-    return node;
+    return typeof node === 'object' && node !== null ? structuredClone(node) : node;
   }
 
   /**
@@ -74,12 +109,13 @@ export class JsonStore {
     const text = value === undefined ? undefined : JSON.stringify(value);
     if (!segments || text === undefined) return false;
     const stored: unknown = JSON.parse(text);
-    const data = this.#read();
+    // New records along the path only, so that a failed write leaves the memory copy as the file is.
+    const data = { ...this.#read() };
     const leaf = segments.pop() as string;
     let node = data;
     for (const segment of segments) {
       const child = node[segment];
-      node = isRecord(child) ? child : (node[segment] = {});
+      node = node[segment] = isRecord(child) ? { ...child } : {};
     }
     node[leaf] = stored;
     this.#write(data);
@@ -92,7 +128,27 @@ export class JsonStore {
     this.#listeners.push(listener);
   }
 
+  /** Temporary files of writes that a kill cut short before their rename; nothing else uses them. */
+  #removeUnfinishedWrites(): void {
+    const prefix = `.${this.#name}.json.`;
+    for (const entry of readdirSync(this.#folder)) {
+      if (!entry.startsWith(prefix) || !entry.endsWith('.tmp')) continue;
+      if (!TEMPORARY_ID.test(entry.slice(prefix.length, -'.tmp'.length))) continue;
+      rmSync(join(this.#folder, entry), { force: true });
+      noticeRepair(`store file ${this.path} had an unfinished write; removed ${entry}`);
+    }
+  }
+
   #read(): JsonRecord {
+    const fingerprint = fingerprintOf(this.path);
+    if (fingerprint !== this.#fingerprint) {
+      this.#data = fingerprint === null ? {} : this.#readFile();
+      this.#fingerprint = fingerprint;
+    }
+    return this.#data;
+  }
+
+  #readFile(): JsonRecord {
     let text: string;
     try {
       text = readFileSync(this.path, 'utf8');
@@ -114,9 +170,9 @@ export class JsonStore {
     const aside = join(this.#folder, `${this.#name}.damaged-${damageStamp()}.json`);
     try {
       renameSync(this.path, aside);
-      console.warn(`store file ${this.path} is not a JSON object; kept it as ${aside} and started empty`);
+      noticeRepair(`store file ${this.path} is not a JSON object; kept it as ${aside} and started empty`);
     } catch (error) {
-      console.warn(`store file ${this.path} is not a JSON object and could not be set aside:`, error);
+      noticeRepair(format(`store file ${this.path} is not a JSON object and could not be set aside:`, error));
     }
     return {};
   }
@@ -130,7 +186,11 @@ export class JsonStore {
         flag: 'wx',
         flush: true,
       });
+      // Taken before the rename, which keeps it: right after it, another writer may replace the file.
+      const fingerprint = fingerprintOf(temporary);
       renameSync(temporary, this.path);
+      this.#data = data;
+      this.#fingerprint = fingerprint;
     } catch (error) {
       rmSync(temporary, { force: true });
       throw error;
