@@ -50,4 +50,14 @@ describe('escapeXml', () => {
   ])('turns %j into %j', (text, escaped) => {
     expect(commonUtil.escapeXml(text)).toBe(escaped);
   });
+
+  it.each([
+    ['a number', 42, '42'],
+    ['the number 0', 0, '0'],
+    ['false', false, 'false'],
+    ['a record', { a: 1, b: 'x' }, '{ a: 1, b: &apos;x&apos; }'],
+    ['a value whose text needs escaping', { toString: () => 'Tom & "Jerry"' }, 'Tom &amp; &quot;Jerry&quot;'],
+  ])('escapes %s as its text', (_name, value, escaped) => {
+    expect(commonUtil.escapeXml(value)).toBe(escaped);
+  });
 });

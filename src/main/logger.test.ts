@@ -13,7 +13,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type * as appProperties from '../shared/appProperties';
 import { freshShell } from '../../test/support/shell';
 
-const CONSOLE_FUNCTIONS = ['log', 'info', 'warn', 'error', 'debug'] as const;
+const CONSOLE_FUNCTIONS = [
+  'log',
+  'info',
+  'warn',
+  'error',
+  'debug',
+  'trace',
+  'dir',
+  'dirxml',
+  'table',
+] as const;
 // Every console function as it was, console.trace included, which the session-id filter takes over.
 const originalConsole = { ...console };
 
@@ -26,8 +36,15 @@ afterEach(() => {
 const VERSION = '1.2.3';
 
 /** Starts the logger as start-up does, over console functions the test watches. */
-async function startLogger(options: { mode?: string; preferences?: Record<string, unknown> } = {}) {
+async function startLogger(
+  options: { mode?: string; preferences?: Record<string, unknown>; baseStoreFile?: string } = {},
+) {
   const desktop = await freshShell({ version: VERSION });
+  const userData = desktop.runtime.app.getPath('userData');
+  if (options.baseStoreFile !== undefined) {
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, 'config.json'), options.baseStoreFile);
+  }
   const actual = await vi.importActual<typeof appProperties>('../shared/appProperties');
   const mode = options.mode ?? 'mode-release-real';
   vi.doMock('../shared/appProperties', () => ({
@@ -42,9 +59,11 @@ async function startLogger(options: { mode?: string; preferences?: Record<string
   const { appStore } = await import('./stores/appStore');
   for (const [key, value] of Object.entries(options.preferences ?? {})) appStore.setPreference(key, value);
   const { mainLogger } = await import('./logger');
-  const logs = join(desktop.runtime.app.getPath('userData'), 'logs');
+  const logs = join(userData, 'logs');
   return {
     ...desktop,
+    appStore,
+    userData,
     mainLogger,
     shown,
     logs,
@@ -85,6 +104,33 @@ describe('log entries', () => {
     mainLogger.init();
     console[name]('message');
     expect(entries()).toEqual([entry(level, 'message')]);
+  });
+
+  it.each([
+    ['dir', [{ room: { members: [1, 2] } }, { depth: 0 }], 'info', '{ room: [Object] }'],
+    ['dirxml', ['markup', 1], 'info', 'markup 1'],
+    ['table', [[{ id: 1 }, { id: 2 }], ['id']], 'info', '[ { id: 1 }, { id: 2 } ]'],
+    ['count', ['calls'], 'info', 'calls: 1'],
+    ['assert', [false, 'broken'], 'warn', 'Assertion failed: broken'],
+  ] as const)(
+    'come from console.%s(%j) at level %s, and never reach the console of a release build',
+    async (name, args, level, text) => {
+      const { mainLogger, entries, shown } = await startLogger();
+      mainLogger.init();
+      (console[name] as (...values: unknown[]) => void)(...args);
+      expect(entries()).toEqual([entry(level, text)]);
+      for (const show of Object.values(shown)) expect(show).not.toHaveBeenCalled();
+    },
+  );
+
+  it("come from console.trace at level debug, with the caller's stack", async () => {
+    const { mainLogger, logs, shown } = await startLogger();
+    mainLogger.init();
+    console.trace('checkpoint', 7);
+    const [first, caller] = readFileSync(join(logs, 'main.log'), 'utf8').split(EOL);
+    expect(first).toMatch(new RegExp(`\\] \\[debug\\] ${process.pid}, ${VERSION} Trace: checkpoint 7$`));
+    expect(caller).toMatch(/^ {4}at .*logger\.test\.ts:\d+:\d+\)?$/);
+    for (const show of Object.values(shown)) expect(show).not.toHaveBeenCalled();
   });
 
   it('keep braces of a message as they are', async () => {
@@ -172,6 +218,27 @@ describe('outputs and levels', () => {
       ]);
     },
   );
+});
+
+describe('store repairs', () => {
+  it('reach the file, those made before the logger started included, once each', async () => {
+    const { mainLogger, entries, userData, appStore } = await startLogger({
+      baseStoreFile: '{"autoLogin": tru',
+    });
+    mainLogger.init();
+    mkdirSync(join(userData, 'users'));
+    writeFileSync(join(userData, 'users', 'user-kim.json'), '[]');
+    appStore.getUserStoreManager().getUserStore('kim');
+    const repaired = (file: string) =>
+      entry(
+        'warn',
+        `store file ${file} is not a JSON object; kept it as ${file.replace(/\.json$/, '')}.damaged-`,
+      );
+    expect(entries()).toEqual([
+      expect.stringContaining(repaired(join(userData, 'config.json'))),
+      expect.stringContaining(repaired(join(userData, 'users', 'user-kim.json'))),
+    ]);
+  });
 });
 
 describe('log files', () => {

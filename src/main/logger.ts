@@ -5,9 +5,10 @@
 import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { EOL } from 'node:os';
 import { join } from 'node:path';
-import { format } from 'node:util';
+import { format, inspect, type InspectOptions } from 'node:util';
 import { Mode, getAppProperties } from '../shared/appProperties';
 import { appStore } from './stores/appStore';
+import { takeEarlyRepairNotices } from './stores/jsonStore';
 import { isFilteredConsoleLine } from './consoleFilter';
 import { runtime } from './runtime';
 
@@ -16,13 +17,20 @@ const LEVELS = ['error', 'warn', 'info', 'verbose', 'debug', 'silly'] as const;
 type Level = (typeof LEVELS)[number];
 const DEFAULT_LEVEL: Level = 'silly';
 
-/** The console functions taken over, and the level of their entries. */
+/**
+ * The console functions taken over, and the level of their entries. The console's other functions
+ * (assert, count, group, time...) write through these.
+ */
 const CONSOLE_FUNCTION_LEVELS = {
   error: 'error',
   warn: 'warn',
   info: 'info',
   log: 'info',
   debug: 'debug',
+  trace: 'debug',
+  dir: 'info',
+  dirxml: 'info',
+  table: 'info',
 } as const satisfies Record<string, Level>;
 type ConsoleFunction = keyof typeof CONSOLE_FUNCTION_LEVELS;
 type ConsoleWrite = (...args: unknown[]) => void;
@@ -113,6 +121,25 @@ function appendToFile(current: LoggerSetup, line: string): void {
   }
 }
 
+/** A console call's arguments as the text of its entry; `caller` is where a trace's stack starts. */
+function consoleText(name: ConsoleFunction, args: unknown[], caller: ConsoleWrite): string {
+  switch (name) {
+    case 'trace': {
+      // As the console's own trace: "Trace: {message}", then the caller's stack.
+      const trace = { name: 'Trace', message: format(...args), stack: '' };
+      Error.captureStackTrace(trace, caller);
+      return trace.stack;
+    }
+    case 'dir':
+      return inspect(args[0], { customInspect: false, ...(args[1] as InspectOptions | undefined) });
+    case 'table':
+      // The data as `log` writes it, on one line; a column choice is not applied, so nothing is lost.
+      return format(args[0]);
+    default:
+      return format(...args);
+  }
+}
+
 function writeEntry(current: LoggerSetup, level: Level, text: string): void {
   const line = fillEntry(current.template, level, text);
   if (allows(current.fileLevel, level)) appendToFile(current, line);
@@ -130,7 +157,8 @@ function init(): void {
     // Each write tries again.
   }
   const released = mode === Mode.RELEASE_REAL || mode === Mode.RELEASE_TEST;
-  const write = (name: ConsoleFunction): ConsoleWrite => console[name].bind(console);
+  const write = (name: 'error' | 'warn' | 'info' | 'log' | 'debug'): ConsoleWrite =>
+    console[name].bind(console);
   const current: LoggerSetup = {
     folder,
     suffix: released ? '.log' : '.dev.log',
@@ -150,10 +178,17 @@ function init(): void {
   // The functions on the console now include the session-id filter, so wrapping them keeps it in
   // force; the filter is also applied here, before anything reaches the file.
   for (const [name, level] of Object.entries(CONSOLE_FUNCTION_LEVELS) as [ConsoleFunction, Level][]) {
-    console[name] = (...args: unknown[]) => {
-      const text = format(...args);
+    const taken = (...args: unknown[]) => {
+      const text = consoleText(name, args, taken);
       if (!isFilteredConsoleLine(text)) writeEntry(current, level, text);
     };
+    console[name] = taken;
+  }
+  // Stores opened while the modules loaded repaired their files before the log existed; those
+  // notices are already on the console, so they go to the file alone.
+  const repairs = takeEarlyRepairNotices();
+  if (allows(current.fileLevel, 'warn')) {
+    for (const notice of repairs) appendToFile(current, fillEntry(current.template, 'warn', notice));
   }
 }
 
