@@ -18,7 +18,7 @@ describe('console filter', () => {
 
   it('drops such lines at every level, whatever the arguments make of them', () => {
     const written: unknown[][] = [];
-    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    for (const level of ['log', 'info', 'warn', 'error', 'debug', 'dir', 'table'] as const) {
       console[level] = (...args: unknown[]) => written.push([level, ...args]);
     }
     installConsoleFilter();
@@ -26,6 +26,8 @@ describe('console filter', () => {
     console.error(new Error('failed for _morvex_sid=abc'));
     console.warn('kept', 1);
     console.debug('sso', 'morvexSid=S1');
+    console.dir({ cookie: '_morvex_sid=abc' });
+    console.table([{ sid: 'x', cookie: '_morvex_sid=abc' }]);
     expect(written).toEqual([['warn', 'kept', 1]]);
     expect(vi.isMockFunction(console.info)).toBe(false);
   });
