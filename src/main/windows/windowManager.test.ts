@@ -74,7 +74,7 @@ describe('the road from the login screen to the chat main page', () => {
     expect(web.request('https://cdn.other.example/a.png', 'image', main.page).headers.Cookie).toBeUndefined();
   });
 
-  it('puts "null" in the cookie without a session, and keeps the hook after logout until the next load', async () => {
+  it('puts "null" in the cookie without a session', async () => {
     const shell = await shellAtLogin();
     shell.loginPage.send(IPCS.COMMON_OPEN_MAIN_PAGE);
     await shell.control.settle();
@@ -82,6 +82,23 @@ describe('the road from the login screen to the chat main page', () => {
     expect(web.request(`${shell.simulator.url}/chat/rooms`, 'xhr', null).headers.Cookie).toBe(
       '_morvex_sid=null',
     );
+  });
+
+  it('keeps the hook after logout until the next load', async () => {
+    const shell = await shellAtLogin();
+    const { main, control, runtime, simulator } = shell;
+    const first = await logInAsTheLoginScreen(shell);
+    control.page(main.getPlatformWindow()).send(IPCS.COMMON_LOGOUT, { isManualLogout: true });
+    await vi.waitFor(() => expect(main.page.getURL()).toMatch(/\?v=LOGIN&re=true$/));
+    await control.settle();
+    expect(simulator.requests.some((request) => request.path === '/messenger/logout')).toBe(true);
+    expect((await import('../session')).getSessionId()).toBeNull();
+    const web = control.session(runtime.sessions.defaultSession);
+    const cookie = () => web.request(`${simulator.url}/chat/rooms`, 'xhr', null).headers.Cookie;
+    expect(cookie()).toBe(`_morvex_sid=${first}`);
+    const second = await logInAsTheLoginScreen(shell);
+    expect(second).not.toBe(first);
+    expect(cookie()).toBe(`_morvex_sid=${second}`);
   });
 
   it('counts an extra cookie host written as host and port by its host', async () => {
@@ -95,8 +112,6 @@ describe('the road from the login screen to the chat main page', () => {
       };
     });
     const shell = await shellAtLogin();
-    await shell.setServer('domain', 'https://www.morvex.example');
-    await logInAsTheLoginScreen(shell).catch(() => undefined);
     await shell.logIn('S1', 'user');
     shell.windowManager.loadMainPage();
     const web = shell.control.session(shell.runtime.sessions.defaultSession);
