@@ -146,7 +146,7 @@ export function createApis(port: PagePort): Apis {
   const onPayload = <T>(channel: string, callback: (payload: T) => void): void =>
     payloadOnly.add(channel, callback, (_event, payload) => callback(payload as T));
 
-  return {
+  const apis: Apis = {
     netGet: (request) => port.invoke(IPCS.NET_GET, request),
     netPost: (request) => port.invoke(IPCS.NET_POST, request),
     netCheckPushAuthStatus: (request) => port.invoke(IPCS.NET_PUSH_AUTH_STATUS, request),
@@ -227,4 +227,7 @@ export function createApis(port: PagePort): Apis {
       },
     },
   };
+  // Frozen down to its groups: a page must not swap a member for one of its own.
+  for (const group of [apis.store, apis.config, apis.system]) Object.freeze(group);
+  return Object.freeze(apis);
 }

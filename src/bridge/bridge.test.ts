@@ -21,14 +21,19 @@ function evaluate(window: Window, source: string): void {
   (window as unknown as { eval: (code: string) => unknown }).eval(source);
 }
 
+/** Runs the bridge in `window` as the runtime does: its own port first, then the script. */
+function runBridgeIn(window: Window, port: FakePagePort): LoadedPage {
+  (window as unknown as Record<string, unknown>).__shellPagePort = port;
+  evaluate(window, bundle);
+  return { window, port, apis: port.published.get('apis') as Apis };
+}
+
 function loadBridge(port = new FakePagePort()): LoadedPage {
   const window = new Window({
     url: 'https://chat.morvex.example/chat/rooms',
     settings: { enableJavaScriptEvaluation: true, suppressInsecureJavaScriptEnvironmentWarning: true },
   });
-  (window as unknown as Record<string, unknown>).__shellPagePort = port;
-  evaluate(window, bundle);
-  return { window, port, apis: port.published.get('apis') as Apis };
+  return runBridgeIn(window, port);
 }
 
 function answering(channel: string, handler: ChannelHandler): FakePagePort {
@@ -263,7 +268,10 @@ describe('the bundled bridge', () => {
       'onResume',
       'offAllEvents',
     ]);
-    expect(Object.isFrozen(apis)).toBe(true);
+    // The port keeps what it is given, so this is the bridge's own freezing.
+    const parts = { apis, store: apis.store, config: apis.config, system: apis.system };
+    for (const [name, part] of Object.entries(parts)) expect(Object.isFrozen(part), name).toBe(true);
+    expect(() => Object.assign(apis, { netLogin: () => null })).toThrow(TypeError);
   });
 
   it.each(memberCases)(
@@ -434,12 +442,31 @@ describe('start-up', () => {
     expect(unpublishable.published.size).toBe(0);
   });
 
-  it('a frame gets a bridge and an `apis` of its own', () => {
+  it('a frame inside a page gets a bridge and an `apis` of its own', () => {
     const page = loadBridge();
-    const frame = loadBridge();
+    const iframe = page.window.document.createElement('iframe');
+    iframe.setAttribute('srcdoc', '<p>frame</p>');
+    page.window.document.body.appendChild(iframe);
+    const frame = runBridgeIn(iframe.contentWindow as unknown as Window, new FakePagePort());
+
+    expect(frame.apis).toBeDefined();
     expect(frame.apis).not.toBe(page.apis);
+    // Each `apis` speaks and listens through its own frame's port only.
     frame.apis.openMainPage();
+    frame.apis.on('net:networkStatus', vi.fn());
+    frame.window.document.body.dispatchEvent(
+      new frame.window.KeyboardEvent('keydown', { key: 'Escape', bubbles: true }),
+    );
+    expect(frame.port.calls.map((call) => call.channel)).toEqual([
+      'common:openMainPage',
+      'shortcut:escapeKey',
+    ]);
+    expect(frame.port.listenersOf('net:networkStatus')).toHaveLength(1);
     expect(page.port.calls).toEqual([]);
+    expect(page.port.listenersOf('net:networkStatus')).toHaveLength(0);
+
+    page.apis.openMainPage();
+    expect(frame.port.calls).toHaveLength(2);
   });
 
   it("ignores errors left uncaught in the bridge's context", () => {

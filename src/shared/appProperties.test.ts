@@ -71,9 +71,27 @@ describe('application properties', () => {
 
   it('refuses a record that lacks a field, with the field named', () => {
     const broken = sourceWith({});
-    broken.servers = { ...broken.servers, test: { ...broken.servers.test, domainSso: 'https://x.example/' } };
+    broken.servers = { ...broken.servers, test: { ...broken.servers.test, domainSso: '' } };
     expect(() => checkSource(broken)).toThrow(/servers\.test\.domainSso/);
     expect(() => checkSource({ ...sourceWith({}), appName: '' })).toThrow(/"appName"/);
+  });
+
+  it.each([
+    ['domain', true],
+    ['domainChat', false],
+    ['domainSso', false],
+    ['domainUpdate', false],
+  ] as const)('refuses a trailing slash on %s: %s', (field, refused) => {
+    const source = sourceWith({});
+    const address = `${source.servers.local[field]}/`;
+    source.servers = { ...source.servers, local: { ...source.servers.local, [field]: address } };
+    if (refused) {
+      expect(() => checkSource(source)).toThrow(
+        /servers\.local\.domain must be an address without a trailing slash/,
+      );
+    } else {
+      expect(checkSource(source).servers.local[field]).toBe(address);
+    }
   });
 });
 

@@ -162,11 +162,13 @@ export function checkSource(value: unknown): AppPropertiesSource {
   for (const type of Object.values(ServerType)) {
     const entry = servers?.[type];
     for (const field of serverTexts) {
-      if (typeof entry?.[field] !== 'string' || entry[field] === '' || entry[field].endsWith('/')) {
-        throw new Error(
-          `app properties: servers.${type}.${field} must be an address without a trailing slash`,
-        );
+      if (typeof entry?.[field] !== 'string' || entry[field] === '') {
+        throw new Error(`app properties: servers.${type}.${field} must be a non-empty address`);
       }
+    }
+    // Only the main server's address must not end in a slash; the others are bases that may.
+    if ((entry?.domain as string).endsWith('/')) {
+      throw new Error(`app properties: servers.${type}.domain must be an address without a trailing slash`);
     }
   }
   if (!servers?.[record.releaseServerType as string]) {

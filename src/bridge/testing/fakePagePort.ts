@@ -63,8 +63,9 @@ export class FakePagePort implements PagePort {
     this.#listeners.delete(channel);
   }
 
+  /** Keeps the value exactly as the bridge handed it over, so tests see what the bridge itself did. */
   publishToPage(name: string, value: object): void {
-    this.published.set(name, Object.freeze(value));
+    this.published.set(name, value);
   }
 
   runInPage(source: string): void {

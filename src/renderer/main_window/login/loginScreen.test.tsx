@@ -3,8 +3,31 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelHandler } from '../../../bridge/testing/fakePagePort';
 import { ModalContainer } from '../dialogs/ModalContainer';
+import type * as AutoLoginControllerModule from '../network/useAutoLoginController';
+import type { AutoLoginControllerOptions, NetworkStateChange } from '../network/useAutoLoginController';
 import { installFakeShell, preferencesWith, type FakeShellOptions } from '../testing/fakeShell';
 import { LoginPage } from './LoginPage';
+
+/** What the screen hands the automatic-login controller after each redraw, oldest first. */
+const handedOver = vi.hoisted((): NetworkStateChange[] => []);
+
+// The real controller, watched: what the screen asks of it is part of the screen's behaviour.
+vi.mock('../network/useAutoLoginController', async (importOriginal) => {
+  const real = await importOriginal<typeof AutoLoginControllerModule>();
+  return {
+    ...real,
+    useAutoLoginController: (options: AutoLoginControllerOptions) => {
+      const controller = real.useAutoLoginController(options);
+      return {
+        ...controller,
+        handleNetworkStateChange: (change: NetworkStateChange) => {
+          handedOver.push(change);
+          controller.handleNetworkStateChange(change);
+        },
+      };
+    },
+  };
+});
 
 const loginReply = (record: Record<string, unknown>) => ({ status: 200, data: { code: 0, data: record } });
 
@@ -39,6 +62,7 @@ function logFrom(channelLog: () => unknown[][], channel: string): unknown[][] {
 }
 
 afterEach(() => {
+  handedOver.length = 0;
   window.history.replaceState(null, '', '/');
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -216,6 +240,77 @@ describe('manual login', () => {
     expect(shell.port.callsOn('net:login')).toHaveLength(1);
   });
 
+  it.each<[string, Record<string, ChannelHandler>, unknown[][]]>([
+    [
+      'the lock check fails',
+      {
+        'common:checkAppLockStatus': () => {
+          throw new Error('no lock state');
+        },
+      },
+      [['config:reload'], ['common:checkAppLockStatus', 'user1'], ['common:openMainPage']],
+    ],
+    [
+      'the configuration reload fails',
+      {
+        'config:reload': () => {
+          throw new Error('no configuration');
+        },
+        'common:checkAppLockStatus': () => ({ lockEnabled: true }),
+      },
+      [
+        ['config:reload'],
+        ['common:checkAppLockStatus', 'user1'],
+        ['common:openMainPage'],
+        ['common:showAppLockWindow'],
+      ],
+    ],
+  ])('goes on to the main page when %s', async (_case, failing, ending) => {
+    const shell = renderLogin({ handlers: { 'net:login': () => loginReply({}), ...failing } });
+    await settle();
+    await typeCredentials('user1', 'pw');
+    await userEvent.click(screen.getByRole('checkbox', { name: '자동 로그인' }));
+    await userEvent.click(loginButton());
+    await waitFor(() => expect(shell.channelLog()).toContainEqual(['common:openMainPage']));
+    await settle();
+    expect(logFrom(shell.channelLog, 'config:reload')).toEqual(ending);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('drops an automatic attempt that arrives while a manual login runs', async () => {
+    let finishUpdateCheck: (updated: boolean) => void = () => {};
+    const shell = renderLogin({
+      handlers: {
+        'common:updateApp': () => new Promise<boolean>((resolve) => (finishUpdateCheck = resolve)),
+        'net:login': () => loginReply({}),
+      },
+    });
+    await settle();
+    await typeCredentials('user1', 'pw');
+    await userEvent.click(loginButton());
+    expect(shell.port.callsOn('common:updateApp')).toHaveLength(1);
+
+    act(() => handedOver.at(-1)?.onAutoSubmit());
+    await settle();
+    expect(shell.port.callsOn('common:updateApp')).toHaveLength(1);
+
+    act(() => finishUpdateCheck(true));
+    await waitFor(() => expect(shell.channelLog()).toContainEqual(['common:openMainPage']));
+    expect(shell.port.callsOn('net:login')).toHaveLength(1);
+  });
+
+  it('ticking "자동 로그인" stores it at once and starts no login by itself', async () => {
+    const shell = renderLogin();
+    await settle();
+    await typeCredentials('user1', 'pw');
+    await userEvent.click(screen.getByRole('checkbox', { name: '자동 로그인' }));
+    await settle();
+    expect(logFrom(shell.channelLog, 'net:checkServerSocket')).toEqual([
+      ['net:checkServerSocket', { host: 'www.morvex.example', port: 443, timeout: 3000 }],
+      ['store:set', 'autoLogin', true],
+    ]);
+  });
+
   it('unticking "자동 로그인" forgets the stored password at once', async () => {
     // The probe does not answer, so no automatic login or countdown gets in the way.
     const shell = renderLogin({
@@ -247,12 +342,19 @@ describe('automatic login', () => {
     expect(screen.getByLabelText('ID')).toHaveProperty('value', 'user1');
   });
 
-  it('logs in by single sign-on when no password is stored', async () => {
+  it.each([
+    [false, [['common:openMainPage']]],
+    [true, [['common:openMainPage'], ['common:showAppLockWindow']]],
+  ])('logs in by single sign-on when no password is stored (lock on: %s)', async (lockEnabled, ending) => {
     const shell = renderLogin({
       store: { autoLogin: true, id: 'user1', ssoLoginCheck: true },
-      handlers: { 'net:ssoLogin': () => ({ status: 200, data: { code: 0, data: 'SSO-SID' } }) },
+      handlers: {
+        'net:ssoLogin': () => ({ status: 200, data: { code: 0, data: 'SSO-SID' } }),
+        'common:checkAppLockStatus': () => ({ lockEnabled }),
+      },
     });
     await waitFor(() => expect(shell.channelLog()).toContainEqual(['common:openMainPage']));
+    await settle();
     expect(logFrom(shell.channelLog, 'net:ssoLogin')).toEqual([
       ['net:ssoLogin', { id: 'user1' }],
       ['store:set', 'id', 'user1'],
@@ -262,7 +364,7 @@ describe('automatic login', () => {
       ['common:setUserLoginId', 'user1'],
       ['config:reload'],
       ['common:checkAppLockStatus', 'user1'],
-      ['common:openMainPage'],
+      ...ending,
     ]);
     expect(shell.store.get('ssoLoginCheck')).toBe(false);
     expect(shell.port.callsOn('common:updateApp')).toEqual([]);
@@ -395,6 +497,54 @@ describe('automatic-login countdown', () => {
     expect(shell.port.callsOn('net:login')).toEqual([]);
   });
 
+  it('rules out an automatic login once cancelled, for as long as the retry setting is on', async () => {
+    vi.useFakeTimers();
+    const shell = renderLogin(offlineAtStart());
+    await advance(0);
+    expect(handedOver.at(-1)?.shouldAttempt).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    await afterFade();
+    expect(handedOver.at(-1)?.shouldAttempt).toBe(false);
+
+    shell.store.set('preferences.advanced.network.autoLoginRetry', false);
+    act(() => shell.port.emit('net:networkStatus', ['ONLINE']));
+    await advance(0);
+    expect(handedOver.at(-1)?.shouldAttempt).toBe(true);
+    // The cancel also marked this load, so the login still waits for the user.
+    expect(shell.port.callsOn('net:login')).toEqual([]);
+  });
+
+  it('stops without cancelling when the retry setting is turned off while offline', async () => {
+    vi.useFakeTimers();
+    const shell = renderLogin(offlineAtStart());
+    await advance(0);
+    expect(remaining()).toBe('10:00');
+    shell.store.set('preferences.advanced.network.autoLoginRetry', false);
+    // The next tick redraws the screen, which reads the setting again.
+    await advance(1000);
+    await afterFade();
+    expect(remaining()).toBeUndefined();
+    expect(screen.getByLabelText('ID')).toHaveProperty('disabled', false);
+
+    await advance(600_000);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => shell.port.emit('net:networkStatus', ['ONLINE']));
+    await advance(0);
+    expect(shell.port.callsOn('net:login')).toHaveLength(1);
+  });
+
+  it('stops when the screen goes away', async () => {
+    vi.useFakeTimers();
+    installFakeShell(offlineAtStart());
+    render(<ModalContainer />);
+    const login = render(<LoginPage />);
+    await advance(0);
+    expect(remaining()).toBe('10:00');
+    login.unmount();
+    await advance(600_000);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('is not shown with the retry setting off; the first online state logs in, however late', async () => {
     vi.useFakeTimers();
     const shell = renderLogin(offlineAtStart({ 'preferences.advanced.network.autoLoginRetry': false }));
@@ -406,6 +556,17 @@ describe('automatic-login countdown', () => {
     act(() => shell.port.emit('net:networkStatus', ['ONLINE']));
     await advance(0);
     expect(shell.port.callsOn('net:login')).toHaveLength(1);
+  });
+});
+
+describe('the reachability probe', () => {
+  it.each([
+    ['https://www.morvex.example:9443', { host: 'www.morvex.example', port: 9443, timeout: 3000 }],
+    ['', { timeout: 3000 }],
+  ])('of a main server %j asks the shell %j', async (domain, probe) => {
+    const shell = renderLogin({ preferences: preferencesWith({ domain }) });
+    await settle();
+    expect(shell.port.callsOn('net:checkServerSocket').map((call) => call.args)).toStrictEqual([[probe]]);
   });
 });
 

@@ -17,7 +17,7 @@ describe('probe target', () => {
     [undefined, {}],
     ['http://exa mple.com', {}],
   ])('%j is probed at %j', (domain, target) => {
-    expect(probeTargetOf(domain)).toEqual(target);
+    expect(probeTargetOf(domain)).toStrictEqual(target);
   });
 });
 
@@ -98,7 +98,8 @@ describe('network status', () => {
     );
     await settle();
     expect(screen.getByText('OFFLINE')).toBeDefined();
-    expect(shell.port.callsOn('net:checkServerSocket')[0]?.args).toEqual([{ timeout: 500 }]);
+    // Strictly: a host or port key without a value would hide the shell's defaults.
+    expect(shell.port.callsOn('net:checkServerSocket')[0]?.args).toStrictEqual([{ timeout: 500 }]);
 
     act(() => shell.port.emit('net:networkStatus', ['ONLINE']));
     expect(screen.getByText('ONLINE')).toBeDefined();

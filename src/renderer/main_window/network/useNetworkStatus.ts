@@ -22,7 +22,12 @@ export function useNetworkStatus({ host, port, timeoutMs }: NetworkTarget): Netw
   const probe = useCallback(
     (): Promise<boolean> =>
       bridgeApi
-        .netCheckServerSocket({ host, port, timeout: timeoutMs ?? NET_CHECK_TIMEOUT_MS })
+        .netCheckServerSocket({
+          // Without a target the request names neither, so that the shell's own defaults apply.
+          ...(host === undefined ? {} : { host }),
+          ...(port === undefined ? {} : { port }),
+          timeout: timeoutMs ?? NET_CHECK_TIMEOUT_MS,
+        })
         // A probe that cannot be made says as much as a refused one.
         .then(
           (reply) => reply === true,
