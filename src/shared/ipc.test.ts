@@ -15,7 +15,95 @@ function leaves(record: object): string[] {
   );
 }
 
+/** Every catalogued channel, in catalogue order, by its key path. */
+const catalogue: [key: string, channel: string][] = [
+  ['NET_LOGIN', 'net:login'],
+  ['NET_SSO_LOGIN', 'net:ssoLogin'],
+  ['NET_GET_REMOTE_CONFIG', 'net:getRemoteConfig'],
+  ['NET_GET', 'net:get'],
+  ['NET_POST', 'net:post'],
+  ['NET_NETWORK_STATUS', 'net:networkStatus'],
+  ['NET_PUSH_AUTH_STATUS', 'net:pushAuthStatus'],
+  ['NET_CHECK_SERVER_SOCKET', 'net:checkServerSocket'],
+  ['NET_PING_CLEAR', 'net:clearNetPing'],
+  ['COMMON_GET_SESSION_ID', 'common:getSessionId'],
+  ['COMMON_SET_SESSION_ID', 'common:setSessionId'],
+  ['COMMON_GET_USER_LOGIN_ID', 'common:getUserLoginId'],
+  ['COMMON_SET_USER_LOGIN_ID', 'common:setUserLoginId'],
+  ['COMMON_OPEN_MAIN_PAGE', 'common:openMainPage'],
+  ['COMMON_OPEN_PASSWD_CHANGE_PAGE', 'common:openPasswdChangeOage'],
+  ['COMMON_OPEN_FIND_PASSWD_PAGE', 'common:openFindPasswdPage'],
+  ['COMMON_FLASH_WINDOW', 'common:flashWindow'],
+  ['COMMON_RESTART_APP', 'common:restartApp'],
+  ['COMMON_LOGOUT', 'common:logout'],
+  ['COMMON_SET_ROOM', 'common:setRoom'],
+  ['COMMON_OPEN_EXTERNAL', 'common:openExternal'],
+  ['COMMON_OPEN_OTP_REGIST', 'common:openOtpRegist'],
+  ['COMMON_OPEN_CHAT_ROOM', 'common:openChatRoom'],
+  ['COMMON_OPEN_DM_DETAIL', 'common:openDmDetail'],
+  ['COMMON_OPEN_NOTIFY_DETAIL', 'common:openNotifyDetail'],
+  ['SHELL_SET_DIRTY', 'shell:setDirty'],
+  ['COMMON_UPDATE_APP', 'common:updateApp'],
+  ['COMMON_UPDATE_APP_REPLY', 'common:updateAppReply'],
+  ['COMMON_SHOW_ALERT', 'common:showAlert'],
+  ['COMMON_SHOW_ALERT_SYNC', 'common:showAlertSync'],
+  ['COMMON_SHOW_CONFIRM', 'common:showConfirm'],
+  ['COMMON_SHOW_CONFIRM_SYNC', 'common:showConfirmSync'],
+  ['COMMON_FOCUS_WINDOW', 'common:focusWindow'],
+  ['COMMON_SET_WINDOW_SIZE', 'common:setWindowSize'],
+  ['COMMON_OPEN_WINDOW', 'common:openWindow'],
+  ['COMMON_IS_MAIN_WINDOW', 'common:isMainWindow'],
+  ['SHOW_APP_LOCK_WINDOW', 'common:showAppLockWindow'],
+  ['HIDE_APP_LOCK_WINDOW', 'common:hideAppLockWindow'],
+  ['APP_UNLOCK_WINDOW', 'common:appUnlockWindow'],
+  ['HIDE_OTHER_WINDOWS', 'common:hideOtherWindows'],
+  ['CHECK_APP_LOCK_STATUS', 'common:checkAppLockStatus'],
+  ['DIALOG_SELECT_FOLDER', 'dialog:selectFolder'],
+  ['STORE_GET', 'store:get'],
+  ['STORE_SET', 'store:set'],
+  ['CONFIG_GET', 'config:get'],
+  ['CONFIG_SET', 'config:set'],
+  ['CONFIG_RELOAD', 'config:reload'],
+  ['CONFIG_SET_OPACITY', 'config:setOpacity'],
+  ['CONFIG_OPEN_DEV_TOOLS', 'config:openDevTools'],
+  ['CALLBACK_LOGOUT', 'callback:logout'],
+  ['CALLBACK_HTML5_NOTIFY', 'callback:html5Notify'],
+  ['IDLE_STATUS_EVENT', 'idle:status'],
+  ['SYSTEM.LOCK_SCREEN', 'system:lockScreen'],
+  ['SYSTEM.UNLOCK_SCREEN', 'system:unlockScreen'],
+  ['SYSTEM.SUSPEND', 'system:suspend'],
+  ['SYSTEM.RESUME', 'system:resume'],
+  ['SHORTCUT.ESCAPE_KEY', 'shortcut:escapeKey'],
+  ['SHORTCUT.CLOSE_WINDOW', 'shortcut:closeWindow'],
+  ['SHORTCUT.RELOAD_WINDOW', 'shortcut:reloadWindow'],
+  ['USER_STATUS.CALL_SET_USER_STATUS', 'userStatus:callSetUserStatus'],
+  ['USER_STATUS.REQUEST_APP_LOCK', 'userStatus:requestAppLock'],
+  ['NET_ERROR_PAGE.GET_ERROR_INFO', 'networkError:getErrorInfo'],
+  ['DOWNLOAD_IPCS.DOWNLOAD_PROGRESS', 'download:progress'],
+];
+
+/** Each catalogue entry as [key path, string]. */
+function entries(record: object, prefix = ''): [string, string][] {
+  return Object.entries(record).flatMap(([key, value]: [string, unknown]) =>
+    typeof value === 'string'
+      ? [[`${prefix}${key}`, value] as [string, string]]
+      : entries(value as object, `${prefix}${key}.`),
+  );
+}
+
 describe('channel catalogue', () => {
+  it('holds exactly the channel strings that the pages and the shell send, in order', () => {
+    expect([...entries(IPCS), ...entries(DOWNLOAD_IPCS, 'DOWNLOAD_IPCS.')]).toEqual(catalogue);
+  });
+
+  it.each([
+    ['shell:openPath', OPEN_PATH_CHANNEL],
+    ['shell:showItemInFolder', SHOW_ITEM_IN_FOLDER_CHANNEL],
+    ['collection-stop-manual', COLLECTION_STOP_CHANNEL],
+  ])('names the string-only channel %s exactly', (channel, constant) => {
+    expect(constant).toBe(channel);
+  });
+
   it('holds 62 unique channels in IPCS and one more in DOWNLOAD_IPCS', () => {
     const all = [...leaves(IPCS), ...leaves(DOWNLOAD_IPCS)];
     expect(leaves(IPCS)).toHaveLength(62);
