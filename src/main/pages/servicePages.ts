@@ -1,6 +1,6 @@
 /**
- * The addresses of the service's own pages that the shell loads or recognises. Addresses are the
- * configured server bases (no trailing slash) followed by these paths.
+ * The addresses of the service's own pages that the shell loads or recognises: a configured server
+ * base followed by one of these paths.
  */
 
 export const CHAT_MAIN_PATH = '/chat/rooms';
@@ -21,13 +21,18 @@ export const COWORK_PATH = '/co-work';
 /** The main page's global function that answers the user's presence. */
 export const USER_STATUS_FUNCTION = 'getUserStatus';
 
+/** A server base and a path below it; a base may end in slashes, which the path then replaces. */
+export function serverUrl(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + path;
+}
+
 export function chatMainPageUrl(domainChat: string): string {
-  return `${domainChat}${CHAT_MAIN_PATH}?${CHAT_MAIN_QUERY}`;
+  return serverUrl(domainChat, `${CHAT_MAIN_PATH}?${CHAT_MAIN_QUERY}`);
 }
 
 /** The room id is used as received; the service sends ids that need no encoding. */
 export function chatRoomUrl(domainChat: string, groupId: string): string {
-  return `${domainChat}${CHAT_ROOM_PATH}${groupId}`;
+  return serverUrl(domainChat, `${CHAT_ROOM_PATH}${groupId}`);
 }
 
 export function noteDetailUrl(
@@ -39,13 +44,16 @@ export function noteDetailUrl(
     `receiveId=${encodeURIComponent(note.receiveId)}`,
     `menuCode=${encodeURIComponent(note.menuCode || 'INBOX')}`,
   ].join('&');
-  return `${domainChat}${NOTE_DETAIL_PATH}?${query}`;
+  return serverUrl(domainChat, `${NOTE_DETAIL_PATH}?${query}`);
 }
 
 export function passwordChangeUrl(domain: string, passwdChangeType: string | undefined): string {
-  return `${domain}${PASSWORD_CHANGE_PATH}?passwdChangeType=${encodeURIComponent(passwdChangeType || 'NONE')}`;
+  return serverUrl(
+    domain,
+    `${PASSWORD_CHANGE_PATH}?passwdChangeType=${encodeURIComponent(passwdChangeType || 'NONE')}`,
+  );
 }
 
 export function findPasswordUrl(domain: string): string {
-  return `${domain}${FIND_PASSWORD_PATH}`;
+  return serverUrl(domain, FIND_PASSWORD_PATH);
 }

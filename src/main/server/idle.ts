@@ -12,6 +12,7 @@ import { requestLogout } from '../logoutRequests';
 import { runtime } from '../runtime';
 import { userAgentString } from './userAgent';
 import { getSessionId } from '../session';
+import { serverUrl } from '../pages/servicePages';
 import { sessionCookiePair } from './sessionCookie';
 import { callRendererSetUserStatus, onMainPageLoaded, state } from '../windows/windowManager';
 
@@ -114,7 +115,7 @@ export async function netPostHeartbeat(): Promise<void> {
   }
   const outcome = await httpRequest({
     method: 'POST',
-    url: `${chatServer()}/chat/user/status/heartbeat`,
+    url: serverUrl(chatServer(), '/chat/user/status/heartbeat'),
     headers: { 'User-Agent': userAgentString, Cookie: sessionCookiePair(sessionId) },
     timeoutMs: HEARTBEAT_TIMEOUT_MS,
     rawText: true,

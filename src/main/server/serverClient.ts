@@ -3,6 +3,7 @@
  * lookups and the page proxy that pages reach through their channels, and the server logout.
  */
 import * as channels from '../pages/channels';
+import { serverUrl } from '../pages/servicePages';
 import { Site, getAppProperties } from '../../shared/appProperties';
 import { ConstValue, NetworkStatus } from '../../shared/enums';
 import { IPCS } from '../../shared/ipc';
@@ -102,7 +103,7 @@ export async function netSsoLogin(payload: unknown): Promise<ServerReply> {
   const loginId = encodeURIComponent(typeof id === 'string' ? id : '');
   const outcome = await httpRequest({
     method: 'GET',
-    url: `${server().domainSso}/sso/api/v1/ssos/messenger?loginId=${loginId}`,
+    url: serverUrl(server().domainSso, `/sso/api/v1/ssos/messenger?loginId=${loginId}`),
     timeoutMs: LOGIN_TIMEOUT_MS,
   });
   return toServerReply(outcome);
