@@ -148,8 +148,8 @@ export interface ChannelCatalogue {
   [IPCS.USER_STATUS.REQUEST_APP_LOCK]: OneWay<[]>;
   [IPCS.NET_ERROR_PAGE.GET_ERROR_INFO]: Request<[], ErrorInfo | null>;
   [DOWNLOAD_IPCS.DOWNLOAD_PROGRESS]: Event<[DownloadProgress]>;
-  [OPEN_PATH_CHANNEL]: OneWay<[string]>;
-  [SHOW_ITEM_IN_FOLDER_CHANNEL]: OneWay<[string]>;
+  [OPEN_PATH_CHANNEL]: OneWay<[{ path: string }]>;
+  [SHOW_ITEM_IN_FOLDER_CHANNEL]: OneWay<[{ path: string }]>;
   [COLLECTION_STOP_CHANNEL]: OneWay<[]>;
 }
 

@@ -41,7 +41,7 @@ export type HttpOutcome =
     };
 
 /** The trust anchor the HVU edition's servers need, shipped in its asset folder. */
-function hvuDispatcher(): Dispatcher | undefined {
+function hvuTrustAnchors(): string[] | undefined {
   const anchor = join(
     runtime().app.getAppPath(),
     'assets',
@@ -53,14 +53,27 @@ function hvuDispatcher(): Dispatcher | undefined {
     console.warn(`no trust anchor at ${anchor}; the system's trust store alone is used`);
     return undefined;
   }
-  return new Agent({ connect: { ca: [...rootCertificates, readFileSync(anchor, 'utf8')] } });
+  return [...rootCertificates, readFileSync(anchor, 'utf8')];
 }
 
+let editionAnchors: string[] | undefined | null = null;
 let editionDispatcher: Dispatcher | undefined | null = null;
+
+/**
+ * The TLS settings of every connection the shell makes: a connection of its own (with a pinned
+ * look-up, say) must keep them, or the edition's servers are no longer trusted.
+ */
+export function editionConnectOptions(): { ca?: string[] } {
+  if (editionAnchors === null) {
+    editionAnchors = getAppProperties().siteName === Site.HVU ? hvuTrustAnchors() : undefined;
+  }
+  return editionAnchors ? { ca: editionAnchors } : {};
+}
 
 function defaultDispatcher(): Dispatcher | undefined {
   if (editionDispatcher === null) {
-    editionDispatcher = getAppProperties().siteName === Site.HVU ? hvuDispatcher() : undefined;
+    const connect = editionConnectOptions();
+    editionDispatcher = connect.ca ? new Agent({ connect }) : undefined;
   }
   return editionDispatcher;
 }

@@ -101,10 +101,19 @@ describe('heartbeat', () => {
   });
 
   it('sends nothing without a session, and resets the count', async () => {
-    const { heartbeats, idle, doLogout } = await presence({ loggedIn: false, start: false });
+    const { heartbeats, simulator, idle, doLogout, logIn } = await presence({ start: false });
+    simulator.setHeartbeatExpiry('code');
     await idle.netPostHeartbeat();
-    expect(heartbeats()).toEqual([]);
+    expect([heartbeats(), doLogout.mock.calls]).toEqual([[expect.anything()], []]);
+    (await import('../session')).setSessionId(null);
+    await idle.netPostHeartbeat();
+    expect(heartbeats()).toHaveLength(1);
+    // One expiry was counted before; after the reset it takes two new ones.
+    await logIn('S2', 'kim');
+    await idle.netPostHeartbeat();
     expect(doLogout).not.toHaveBeenCalled();
+    await idle.netPostHeartbeat();
+    expect(doLogout).toHaveBeenCalledOnce();
   });
 
   it("is restarted by the next login's first load after a logout stopped it", async () => {

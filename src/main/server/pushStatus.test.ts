@@ -1,6 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { IPCS } from '../../shared/ipc';
 import { servedShell } from '../../../test/support/service';
+import { freshShell } from '../../../test/support/shell';
 import type * as AppProperties from '../../shared/appProperties';
 
 async function pushShell() {
@@ -109,9 +116,14 @@ describe('asking for the approval', () => {
   });
 
   it("answers the guard's refusal when the fallback fails too, and starts with the named address again", async () => {
-    const { ask, simulator, setServer } = await pushShell();
+    const { ask, simulator, setServer, paths } = await pushShell();
+    const named = 'https://localhost/status';
+    // Reached only through the fallback: the next query tries the fallback first.
+    expect(await ask(named)).toEqual({ result: false });
     await setServer('domain', `${simulator.url}/down`);
-    expect(await ask('https://localhost/status')).toEqual({ result: false, error_code: 'BLOCKED_HOST' });
+    expect(await ask(named)).toEqual({ result: false, error_code: 'REQUEST_FAILED' });
+    expect(await ask(named)).toEqual({ result: false, error_code: 'BLOCKED_HOST' });
+    expect(paths()).toEqual(['/kelsor/push-status', '/down/kelsor/push-status', '/down/kelsor/push-status']);
     expect(await ask('ftp://x.example/')).toEqual({ result: false, error_code: 'INVALID_URL' });
   });
 
@@ -129,6 +141,7 @@ describe('asking for the approval', () => {
     const { netCheckPushAuthStatus } = await import('./pushStatus');
     const { appStore } = await import('../stores/appStore');
     vi.doUnmock('../../shared/appProperties');
+    await shell.logIn('S1', 'kim');
     const ask = () => netCheckPushAuthStatus({ url: 'https://ignored.example/', idToken: 'T1' });
     expect(await ask()).toEqual({ result: false });
     appStore.setPreference(
@@ -138,7 +151,7 @@ describe('asking for the approval', () => {
     await shell.setServer('domain', 'https://elsewhere.example');
     expect(await ask()).toEqual({ result: false, error_code: 'REQUEST_FAILED' });
     expect(shell.simulator.requests.map((request) => [request.path, request.headers.cookie])).toEqual([
-      ['/kelsor/push-status', undefined],
+      ['/kelsor/push-status', '_morvex_sid=S1'],
       ['/password/change', undefined],
     ]);
   });
@@ -155,5 +168,86 @@ describe('asking for the approval', () => {
     simulator.approvePush('user.2fa');
     expect(await page.invoke(IPCS.NET_PUSH_AUTH_STATUS, query)).toMatchObject({ result: true });
     expect(simulator.requests.at(-1)?.body).toMatchObject({ kind: 'json', value: { client_ip: '10.1.2.3' } });
+  });
+});
+
+describe('the guarded connection', () => {
+  const STATUS_HOST = 'push.morvex.example';
+  let certificate: { key: string; cert: string };
+  let server: Server | undefined;
+
+  beforeAll(() => {
+    // A certificate no system trusts: only an anchor the shell adds can make it trusted.
+    const folder = mkdtempSync(join(tmpdir(), 'push-tls-'));
+    const [key, cert] = [join(folder, 'key.pem'), join(folder, 'cert.pem')];
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        `/CN=${STATUS_HOST}`,
+        '-addext',
+        `subjectAltName=DNS:${STATUS_HOST}`,
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    certificate = { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
+  });
+
+  afterEach(async () => {
+    vi.doUnmock('../../shared/appProperties');
+    await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+    server = undefined;
+  });
+
+  it.each([
+    ['the HVU edition, with its anchor', 'site-hvu', true],
+    ['another edition', null, false],
+  ])("keeps the shared client's trust for %s", async (_name, siteName, trusted) => {
+    if (siteName) {
+      vi.doMock('../../shared/appProperties', async (importOriginal) => {
+        const actual = await importOriginal<typeof AppProperties>();
+        return { ...actual, getAppProperties: () => ({ ...actual.getAppProperties(), siteName }) };
+      });
+    }
+    const appPath = mkdtempSync(join(tmpdir(), 'push-app-'));
+    await freshShell({ appPath });
+    const { getAppProperties } = await import('../../shared/appProperties');
+    const anchorFolder = join(appPath, 'assets', getAppProperties().assetDir, 'tls');
+    mkdirSync(anchorFolder, { recursive: true });
+    writeFileSync(join(anchorFolder, 'trust-anchor.pem'), certificate.cert);
+    const { pinnedDispatcher } = await import('./pushStatus');
+    const { httpRequest } = await import('./httpClient');
+    const listening = createServer(certificate, (_request, response) => {
+      response.setHeader('Content-Type', 'application/json');
+      response.end('{"result":true}');
+    });
+    server = listening;
+    await new Promise<void>((resolve) => listening.listen(0, '127.0.0.1', resolve));
+    const { port } = listening.address() as AddressInfo;
+    // The name is never looked up: the connection goes to the address the guard checked.
+    const dispatcher = pinnedDispatcher([{ address: '127.0.0.1', family: 4 }]);
+    const outcome = await httpRequest({
+      method: 'POST',
+      url: `https://${STATUS_HOST}:${port}/status`,
+      timeoutMs: 3000,
+      dispatcher,
+    });
+    await dispatcher.close();
+    expect(outcome).toMatchObject(
+      trusted ? { ok: true, data: { result: true } } : { ok: false, code: 'DEPTH_ZERO_SELF_SIGNED_CERT' },
+    );
   });
 });

@@ -9,7 +9,7 @@ import { isIPv4, isIPv6, type LookupFunction } from 'node:net';
 import { Agent } from 'undici';
 import type { PushStatusFailure, PushStatusRequest } from '../../shared/payloads';
 import { appConfig } from '../stores/appConfig';
-import { httpRequest } from './httpClient';
+import { editionConnectOptions, httpRequest } from './httpClient';
 import { userAgentString } from './userAgent';
 import { getSessionId } from '../session';
 import { sessionCookiePair } from './sessionCookie';
@@ -125,6 +125,11 @@ function pinnedLookup(addresses: { address: string; family: number }[]): LookupF
   };
 }
 
+/** A connection to the checked addresses only, trusting what the shell's other connections trust. */
+export function pinnedDispatcher(addresses: { address: string; family: number }[]): Agent {
+  return new Agent({ connect: { ...editionConnectOptions(), lookup: pinnedLookup(addresses) } });
+}
+
 function queryBody(request: { idToken?: unknown; clientIp?: unknown }) {
   return {
     id_token: typeof request.idToken === 'string' ? request.idToken : '',
@@ -155,7 +160,7 @@ async function sendPushStatusRequest(
     }
     if (addresses.length === 0 || addresses.some(({ address }) => isBlockedAddress(address)))
       return failure('BLOCKED_HOST');
-    dispatcher = new Agent({ connect: { lookup: pinnedLookup(addresses) } });
+    dispatcher = pinnedDispatcher(addresses);
   }
   const headers: Record<string, string> = {
     'User-Agent': userAgentString,

@@ -1,10 +1,12 @@
+import { Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IPCS } from '../../shared/ipc';
-import { servedShell } from '../../../test/support/service';
+import { servedShell, type ServedShell } from '../../../test/support/service';
 import { closedPort } from '../../../test/support/ports';
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('the probe target', () => {
@@ -22,23 +24,67 @@ describe('the probe target', () => {
   });
 });
 
+/** The login screen, whose network state asks the shell on "net:checkServerSocket". */
+async function loginScreen(shell: ServedShell) {
+  (await import('./serverClient')).init();
+  const window = shell.runtime.windows.create({});
+  await window.loadURL(`${(await import('../pages/localPages')).localPageLocations.entry}?v=LOGIN`);
+  return shell.control.page(window);
+}
+
 describe('one probe', () => {
   it('answers whether a connection opened, for pages too', async () => {
     const shell = await servedShell();
     const { checkServerSocket } = await import('./reachability');
-    const serverClient = await import('./serverClient');
-    serverClient.init();
+    const page = await loginScreen(shell);
     expect(await checkServerSocket({ host: '127.0.0.1', port: shell.simulator.port, timeout: 3000 })).toBe(
       true,
     );
     expect(await checkServerSocket({ host: '127.0.0.1', port: await closedPort(), timeout: 3000 })).toBe(
       false,
     );
-    const window = shell.runtime.windows.create({});
-    await window.loadURL(`${(await import('../pages/localPages')).localPageLocations.entry}?v=LOGIN`);
-    const page = shell.control.page(window);
     const probe = { host: '127.0.0.1', port: shell.simulator.port, timeout: 3000 };
     await expect(page.invoke(IPCS.NET_CHECK_SERVER_SOCKET, probe)).resolves.toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ['above the last port', 65536],
+    ['negative', -1],
+    ['not whole', 1.5],
+    ['given as text', '443'],
+  ])('answers false for a port that is %s, without trying', async (_name, port) => {
+    const page = await loginScreen(await servedShell());
+    const connect = vi.spyOn(Socket.prototype, 'connect');
+    const probe = { host: '127.0.0.1', port, timeout: 3000 };
+    await expect(page.raw.invoke(IPCS.NET_CHECK_SERVER_SOCKET, probe)).resolves.toBe(false);
+    expect(connect).not.toHaveBeenCalled();
+  });
+
+  it('answers false to the shell for a port that is not a number or a time-out the system cannot set', async () => {
+    // Neither can come from a page: the channel carries NaN and Infinity as absent.
+    const shell = await servedShell();
+    const { checkServerSocket } = await import('./reachability');
+    await expect(checkServerSocket({ host: '127.0.0.1', port: NaN, timeout: 3000 })).resolves.toBe(false);
+    const probe = { host: '127.0.0.1', port: shell.simulator.port, timeout: Infinity };
+    await expect(checkServerSocket(probe)).resolves.toBe(false);
+  });
+
+  it.each<[string, unknown[]]>([
+    ['no payload', []],
+    ['an empty record', [{}]],
+    ['empty fields and zeroes', [{ host: '', port: 0, timeout: 0 }]],
+    ['a port left empty', [{ port: '' }]],
+  ])('probes the default host on port 443 within 8 s for %s', async (_name, args) => {
+    const page = await loginScreen(await servedShell());
+    const timeouts = vi.spyOn(Socket.prototype, 'setTimeout');
+    // The attempt is stopped before it leaves the machine.
+    const connect = vi.spyOn(Socket.prototype, 'connect').mockImplementation(function (this: Socket) {
+      process.nextTick(() => this.emit('error', new Error('not tried')));
+      return this;
+    });
+    await expect(page.raw.invoke(IPCS.NET_CHECK_SERVER_SOCKET, ...args)).resolves.toBe(false);
+    expect(connect.mock.calls).toEqual([[443, 'www.google.com']]);
+    expect(timeouts.mock.calls).toEqual([[8000]]);
   });
 
   it('lets probes of the same server that one of them reached report it reached', async () => {

@@ -38,13 +38,21 @@ function defaultProbeHost(): string {
   return appStore.getPreference('network.defaultProbeHost', 'www.google.com');
 }
 
+/** A port left out (missing, empty or 0) is the default; any other must be a whole number up to 65535. */
+function probePort(port: unknown): number | null {
+  if (port === undefined || port === null || port === '' || port === 0) return DEFAULT_PORT;
+  return typeof port === 'number' && Number.isInteger(port) && port > 0 && port <= 65535 ? port : null;
+}
+
 /** One TCP connection attempt; true when it opened. Never fails. */
 export function checkServerSocket(
   probe: ServerSocketProbe = {},
   group: ProbeGroup = 'shell',
 ): Promise<boolean> {
   const host = typeof probe.host === 'string' && probe.host !== '' ? probe.host : defaultProbeHost();
-  const port = typeof probe.port === 'number' && probe.port > 0 ? probe.port : DEFAULT_PORT;
+  const port = probePort(probe.port);
+  // No connection can open to a port that does not exist.
+  if (port === null) return Promise.resolve(false);
   const timeout = typeof probe.timeout === 'number' && probe.timeout > 0 ? probe.timeout : PROBE_TIMEOUT_MS;
   const open = openProbeSockets[group];
   const target = `${host}:${port}`;
@@ -57,7 +65,6 @@ export function checkServerSocket(
       resolve(connected);
     };
     open.set(socket, target);
-    socket.setTimeout(timeout);
     socket.once('connect', () => {
       for (const [other, otherTarget] of open) {
         if (other === socket) continue;
@@ -79,7 +86,14 @@ export function checkServerSocket(
       open.delete(socket);
       settle(reachedByAnother.has(socket));
     });
-    socket.connect(port, host);
+    try {
+      socket.setTimeout(timeout);
+      socket.connect(port, host);
+    } catch {
+      // Refused before any attempt (a time-out the system cannot set): nothing opened.
+      socket.destroy();
+      settle(false);
+    }
   });
 }
 

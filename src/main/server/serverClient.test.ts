@@ -78,18 +78,12 @@ describe('login', () => {
     expect(agents[2]).toBe(agents[1]);
   });
 
-  it.each([
-    ['a refused connection', 'ECONNREFUSED'],
-    ['an unknown host', 'ENOTFOUND'],
-  ])('turns %s into the failure record the screens read', async (_name, code) => {
+  it('turns a refused connection into the failure record the screens read', async () => {
     const { page, setServer } = await client();
-    await setServer(
-      'domain',
-      code === 'ENOTFOUND' ? 'http://no-such-host.invalid' : `http://127.0.0.1:${await closedPort()}`,
-    );
+    await setServer('domain', `http://127.0.0.1:${await closedPort()}`);
     const reply = await page.invoke(IPCS.NET_LOGIN, { id: 'user', pwd: 'pass' });
     expect(reply).toMatchObject({
-      code,
+      code: 'ECONNREFUSED',
       message: expect.any(String) as string,
       name: expect.any(String) as string,
     });

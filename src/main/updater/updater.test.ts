@@ -311,9 +311,12 @@ describe('"common:updateApp"', () => {
     expect(await reply).toBe(true);
   });
 
-  it('warns when the main server does not answer, and stops the login once the box is closed', async () => {
+  it.each<[string, () => Promise<string>]>([
+    ['does not answer', async () => `http://127.0.0.1:${await closedPort()}`],
+    ['names a port that does not exist', () => Promise.resolve('http://127.0.0.1:65536')],
+  ])('warns when the main server %s, and stops the login once the box is closed', async (_name, domain) => {
     const shell = await updaterShell('win32', release('2.5.0'));
-    await shell.setServer('domain', `http://127.0.0.1:${await closedPort()}`);
+    await shell.setServer('domain', await domain());
     shell.control.dialogs.responder = (dialog) =>
       dialog.kind === 'messageBox' && dialog.options.type === 'info' ? YES : undefined;
     let replied = false;

@@ -16,6 +16,7 @@ import { httpRequest } from '../server/httpClient';
 import { getNativeIcon } from '../windows/icons';
 import { setAppQuitting } from '../windows/leaveGuard';
 import { checkServerSocket, probeTargetOf } from '../server/reachability';
+import { serverUrl } from '../pages/servicePages';
 import { runtime } from '../runtime';
 import { state } from '../windows/windowManager';
 
@@ -87,7 +88,7 @@ function server() {
 async function readReleaseEntry(platform: UpdatePlatform): Promise<ReleaseEntry> {
   const outcome = await httpRequest({
     method: 'GET',
-    url: `${server().domainUpdate}/update/LATEST_RELEASE2`,
+    url: serverUrl(server().domainUpdate, '/update/LATEST_RELEASE2'),
     timeoutMs: MANIFEST_TIMEOUT_MS,
     // The manifest is a file without an extension; whatever type it is served as, it is JSON.
     rawText: true,
@@ -121,7 +122,7 @@ async function userAcceptsUpdate(version: string): Promise<boolean> {
 
 /** The address the platform's updater reads: the package folder, or on macOS a feed file naming the ZIP. */
 async function prepareFeed(platform: UpdatePlatform, version: string): Promise<string> {
-  const packages = `${server().domainUpdate}/update/packages/${version}`;
+  const packages = serverUrl(server().domainUpdate, `/update/packages/${version}`);
   if (platform === 'win32') return packages;
   const folder = join(runtime().app.getPath('temp'), 'update');
   await mkdir(folder, { recursive: true });
