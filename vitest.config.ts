@@ -9,6 +9,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/{shared,platform,main}/**/*.test.ts', 'tools/**/*.test.ts', 'test/**/*.test.ts'],
+          setupFiles: ['./test/support/localNetworkOnly.ts'],
         },
       },
       {
