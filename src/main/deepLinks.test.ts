@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshShell } from '../../test/support/shell';
+import type * as LockState from './lock/lockState';
 import type * as Notifications from './notifications/notifications';
 import type * as Placement from './windows/placement';
 
@@ -10,10 +11,10 @@ async function shellWithMainWindow(options: { locked?: boolean; platform?: 'win3
   const showAppLockWindow = vi.fn();
   const showChatWindowByGroupId = vi.fn();
   const marks = { chat: vi.fn(), dm: vi.fn() };
-  vi.doMock('./lock/appLock', () => ({
+  vi.doMock('./lock/lockState', async (importOriginal) => ({
+    ...(await importOriginal<typeof LockState>()),
     getAppLockStatus: () => options.locked === true,
-    showAppLockWindow,
-    hideOtherWindows: vi.fn(),
+    showLockWindow: showAppLockWindow,
     holdForAppLock: () => false,
   }));
   vi.doMock('./windows/placement', async (importOriginal) => ({
@@ -47,7 +48,7 @@ async function shellWithMainWindow(options: { locked?: boolean; platform?: 'win3
 }
 
 afterEach(() => {
-  vi.doUnmock('./lock/appLock');
+  vi.doUnmock('./lock/lockState');
   vi.doUnmock('./windows/placement');
   vi.doUnmock('./notifications/notifications');
 });

@@ -5,7 +5,7 @@
  */
 import { getAppProperties } from '../shared/appProperties';
 import { IPCS } from '../shared/ipc';
-import { getAppLockStatus } from './lock/appLock';
+import { getAppLockStatus } from './lock/lockState';
 import { appStore } from './stores/appStore';
 import { commonUtil } from './commonUtil';
 import {

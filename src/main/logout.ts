@@ -6,7 +6,7 @@ import type { CancellableEvent, PlatformWindow } from '../platform/api';
 import type { LogoutOptions } from '../shared/payloads';
 import { IPCS } from '../shared/ipc';
 import { NetworkStatus } from '../shared/enums';
-import { getAppLockStatus } from './lock/appLock';
+import { getAppLockStatus } from './lock/lockState';
 import { appStore } from './stores/appStore';
 import { stopHeartbeat } from './server/idle';
 import { clearAllDirtyStates } from './windows/leaveGuard';

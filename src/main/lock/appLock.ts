@@ -1,30 +1,11 @@
 /**
- * The PIN lock of the whole application. Locking itself is not built yet: the application is never
- * locked. The lock setting is already kept honest: enabled only with a stored PIN.
+ * The lock window: while the application is locked, every other window is hidden and taken off the
+ * taskbar, and this window shows the lock screen until its page unlocks. Not built yet beyond the
+ * lock state: no window is shown.
  */
 import type { WebPage } from '../../platform/api';
 import type { ViewName } from '../../shared/enums';
-import type { LockStatus } from '../../shared/payloads';
-import { appConfig } from '../stores/appConfig';
-import { appStore } from '../stores/appStore';
-
-export function getAppLockStatus(): boolean {
-  return false;
-}
-
-/** Whether the lock is enabled for the current user; an enabled lock without a PIN is repaired to off. */
-export function checkAppLockStatus(loginId: unknown): LockStatus {
-  if (typeof loginId !== 'string' || loginId === '') return { lockEnabled: false };
-  try {
-    if (appConfig.get().preferences.lock.enabled !== true) return { lockEnabled: false };
-    const pin = appStore.getValue('preferences.lock.pincode', true);
-    if (typeof pin === 'string' && pin !== '') return { lockEnabled: true };
-    appStore.setValue('preferences.lock.enabled', false);
-    return { lockEnabled: false };
-  } catch {
-    return { lockEnabled: false };
-  }
-}
+import { serveLockWindow } from './lockState';
 
 export function showAppLockWindow(): void {}
 
@@ -34,7 +15,4 @@ export function hideAppLockWindow(_page: WebPage): void {}
 /** Hides every window whose kind is not kept; only ever asked while locked. */
 export function hideOtherWindows(_keep: readonly ViewName[]): void {}
 
-/** Holds `action` until unlock and answers true while locked; otherwise false, and the caller goes on. */
-export function holdForAppLock(_action: () => void): boolean {
-  return false;
-}
+serveLockWindow({ show: showAppLockWindow, ensureShown: showAppLockWindow });

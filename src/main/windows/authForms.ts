@@ -5,7 +5,7 @@
  */
 import type { PlatformWindow } from '../../platform/api';
 import { getAppProperties } from '../../shared/appProperties';
-import { holdForAppLock } from '../lock/appLock';
+import { holdForAppLock } from '../lock/lockState';
 import { getWindowLeaveGuardManager } from './leaveGuard';
 import { runtime } from '../runtime';
 import { getSessionId } from '../session';

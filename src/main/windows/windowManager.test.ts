@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IPCS } from '../../shared/ipc';
 import { servedShell } from '../../../test/support/service';
 import type * as AppProperties from '../../shared/appProperties';
-import type * as AppLock from '../lock/appLock';
+import type * as LockState from '../lock/lockState';
 import type * as Placement from './placement';
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.doUnmock('../lock/appLock');
+  vi.doUnmock('../lock/lockState');
   vi.doUnmock('./placement');
   vi.doUnmock('../../shared/appProperties');
 });
@@ -20,10 +20,10 @@ async function shellAtLogin(options: { locked?: boolean } = {}) {
     clearPendingNotificationIntents,
   }));
   if (options.locked) {
-    vi.doMock('../lock/appLock', async (importOriginal) => ({
-      ...(await importOriginal<typeof AppLock>()),
+    vi.doMock('../lock/lockState', async (importOriginal) => ({
+      ...(await importOriginal<typeof LockState>()),
       getAppLockStatus: () => true,
-      showAppLockWindow: vi.fn(),
+      showLockWindow: vi.fn(),
     }));
   }
   const shell = await servedShell();

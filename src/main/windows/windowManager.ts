@@ -9,7 +9,7 @@ import { ViewName } from '../../shared/enums';
 import { IPCS } from '../../shared/ipc';
 import { appConfig, isValidOpacity } from '../stores/appConfig';
 import { appStore } from '../stores/appStore';
-import { getAppLockStatus, holdForAppLock, showAppLockWindow } from '../lock/appLock';
+import { getAppLockStatus, holdForAppLock, showLockWindow } from '../lock/lockState';
 import * as channels from '../pages/channels';
 import { parseSsoHandOver } from '../deepLinkFormat';
 import { localPageLocations } from '../pages/localPages';
@@ -272,7 +272,7 @@ export function hideMainWindow(): void {
 
 /** While the application is locked, the lock window shows instead. */
 export function showMainWindow(): void {
-  if (getAppLockStatus()) showAppLockWindow();
+  if (getAppLockStatus()) showLockWindow();
   else showWindow(state.mainWindow);
 }
 

@@ -2,7 +2,8 @@
 import type { PlatformWindow, WebPage } from '../../platform/api';
 import { ViewName } from '../../shared/enums';
 import { appConfig } from '../stores/appConfig';
-import { getAppLockStatus, hideOtherWindows } from '../lock/appLock';
+import { hideOtherWindows } from '../lock/appLock';
+import { getAppLockStatus } from '../lock/lockState';
 import { flushChatRoomBounds, recordChatRoomBounds } from './chatRoomBounds';
 import { applyDisplayScaleToWindow } from './displayScale';
 import { getNativeIcon } from './icons';
