@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IPCS } from '../shared/ipc';
 import { servedShell } from '../../test/support/service';
 import type { LogoutOptions } from '../shared/payloads';
 
@@ -49,5 +50,171 @@ describe('the logout sequence', () => {
     await doLogout({ isManualLogout: true });
     expect(room.isDestroyed()).toBe(true);
     expect([main.isVisible(), runtime.windows.all()]).toEqual([true, [main.getPlatformWindow()]]);
+  });
+});
+
+/** The whole shell at ready against the simulator: tray, channel handlers, main window; logged in as kim. */
+async function shellAtReady() {
+  const shell = await servedShell();
+  const { appStore } = await import('./stores/appStore');
+  (await import('./stores/appConfig')).appConfig.init();
+  (await import('./server/serverClient')).init();
+  (await import('./windows/windowChannels')).init();
+  const windowManager = await import('./windows/windowManager');
+  shell.control.app.makeReady();
+  (await import('./tray/tray')).createTray();
+  const main = windowManager.createMainWindow(undefined);
+  await shell.control.settle();
+  await shell.logIn('S1', 'kim');
+  const lockState = await import('./lock/lockState');
+  const mainPage = shell.control.page(main.getPlatformWindow());
+  /** The lock on with a PIN for kim, and the application locked. */
+  const lock = () => {
+    appStore.setValue('preferences.lock.enabled', true);
+    appStore.setValue('preferences.lock.pincode', '1234');
+    lockState.setLockMark();
+    expect(lockState.getAppLockStatus()).toBe(true);
+  };
+  const loggedOut = () => vi.waitFor(() => expect(mainPage.received(IPCS.CALLBACK_LOGOUT)).toHaveLength(1));
+  const toldServer = () => shell.simulator.requests.some((request) => request.path === '/messenger/logout');
+  return { ...shell, appStore, main, mainPage, lock, loggedOut, toldServer };
+}
+
+type ReadyShell = Awaited<ReturnType<typeof shellAtReady>>;
+
+describe('every logout trigger', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, (shell: ReadyShell) => void | Promise<void>, 'true' | 'false', boolean]>([
+    ['the tray item', ({ control }) => control.clickMenuItem('로그아웃'), 'true', true],
+    [
+      'the tray item while locked',
+      ({ control, lock }) => {
+        lock();
+        control.clickMenuItem('LOGOUT');
+      },
+      'true',
+      true,
+    ],
+    ['a page\'s "common:logout"', ({ mainPage }) => mainPage.send(IPCS.COMMON_LOGOUT), 'true', true],
+    [
+      'a page\'s "common:logout" while locked',
+      ({ mainPage, lock }) => {
+        lock();
+        mainPage.send(IPCS.COMMON_LOGOUT, {});
+      },
+      'false',
+      true,
+    ],
+    [
+      'the offline probe after 300 s',
+      async () => {
+        const reachability = await import('./server/reachability');
+        vi.useFakeTimers({ toFake: ['Date'] });
+        await reachability.handleOfflineProbe();
+        vi.setSystemTime(Date.now() + 300_000);
+        await reachability.handleOfflineProbe();
+      },
+      'false',
+      false,
+    ],
+    [
+      'the heartbeat at its second expiry',
+      async ({ simulator }) => {
+        const idle = await import('./server/idle');
+        simulator.setHeartbeatExpiry('code');
+        await idle.netPostHeartbeat();
+        await idle.netPostHeartbeat();
+      },
+      'false',
+      true,
+    ],
+  ])('%s shows the login screen with re=%s', async (_case, trigger, re, serverTold) => {
+    const shell = await shellAtReady();
+    await trigger(shell);
+    await shell.loggedOut();
+    expect(shell.main.page.getURL()).toMatch(new RegExp(`\\?v=LOGIN&re=${re}$`));
+    expect(shell.toldServer()).toBe(serverTold);
+    expect(shell.control.tray()?.menu?.getMenuItemById('LOGIN')?.visible).toBe(true);
+    const { getSessionId, getCurrentUserLoginId } = await import('./session');
+    expect([getSessionId(), getCurrentUserLoginId()]).toEqual([null, null]);
+  });
+
+  it("after the lock screen's PIN limit forgets the password and automatic login, and logs in by hand", async () => {
+    const { appStore, lock, loggedOut, main, runtime, control } = await shellAtReady();
+    appStore.setPreference('pwd', 'aes|stale');
+    appStore.setPreference('autoLogin', true);
+    lock();
+    // The lock screen clears the user's lock settings before it asks for the logout.
+    appStore.setValue('preferences.lock.enabled', false);
+    const lockScreen = runtime.windows.create({});
+    const { localPageLocations } = await import('./pages/localPages');
+    await lockScreen.loadURL(`${localPageLocations.entry}?v=APP_LOCK_SCREEN`);
+    control.page(lockScreen).send(IPCS.COMMON_LOGOUT, { reason: 'PIN_FAILURE_LIMIT_EXCEEDED: 5 of 5' });
+    await loggedOut();
+    expect(main.page.getURL()).toMatch(/\?v=LOGIN&re=true$/);
+    const { baseStore } = appStore.getUserStoreManager();
+    expect([baseStore.get('pwd'), baseStore.get('autoLogin')]).toEqual([null, false]);
+  });
+
+  it.each(['PIN_FAILURE', 'reason: PIN_FAILURE_LIMIT_EXCEEDED', 42])(
+    'keeps the password with the reason %j',
+    async (reason) => {
+      const { appStore, mainPage, loggedOut } = await shellAtReady();
+      appStore.setPreference('pwd', 'aes|kept');
+      appStore.setPreference('autoLogin', true);
+      mainPage.send(IPCS.COMMON_LOGOUT, { reason } as never);
+      await loggedOut();
+      const { baseStore } = appStore.getUserStoreManager();
+      expect([baseStore.get('pwd'), baseStore.get('autoLogin')]).toEqual(['aes|kept', true]);
+    },
+  );
+});
+
+describe('closing the other windows at logout', () => {
+  it('closes a chat window whose page asks to stay even when the desktop asks the page after close() returns', async () => {
+    const { main, doLogout, runtime, control } = await loggedInShell();
+    const room = runtime.windows.create({});
+    await room.loadURL('https://chat.morvex.example/chat/room/1');
+    control.window(room).page.preventsUnload = true;
+    // As on the real desktop: the close request reaches the window, and its page, a moment later.
+    const closeNow = room.close.bind(room);
+    room.close = () => void Promise.resolve().then(closeNow);
+    await doLogout({ isManualLogout: true });
+    await control.settle();
+    expect(room.isDestroyed()).toBe(true);
+    expect(main.isDestroyed()).toBe(false);
+  });
+
+  it('leaves a window whose close handler refuses, and withdraws the override from its page', async () => {
+    const { doLogout, runtime, control } = await loggedInShell();
+    const lockWindow = runtime.windows.create({});
+    await lockWindow.loadURL('https://chat.morvex.example/lock');
+    const hideInstead = (event: { preventDefault(): void }) => {
+      event.preventDefault();
+      lockWindow.hide();
+    };
+    lockWindow.on('close', hideInstead);
+    control.window(lockWindow).page.preventsUnload = true;
+    await doLogout({ isManualLogout: true });
+    expect([lockWindow.isDestroyed(), lockWindow.isVisible()]).toEqual([false, false]);
+    lockWindow.removeListener('close', hideInstead);
+    lockWindow.close();
+    expect(lockWindow.isDestroyed()).toBe(false);
+  });
+
+  it("answers the pages' open boxes with their cancel index", async () => {
+    const shell = await shellAtReady();
+    const room = shell.runtime.windows.create({});
+    await room.loadURL(`${shell.simulator.url}/chat/room/1`);
+    const confirm = shell.control.page(room).invoke(IPCS.COMMON_SHOW_CONFIRM, { message: 'leave?' });
+    const alert = shell.mainPage.invoke(IPCS.COMMON_SHOW_ALERT, { message: 'hello' });
+    await vi.waitFor(() => expect(shell.control.dialogs.open).toHaveLength(2));
+    shell.mainPage.send(IPCS.COMMON_LOGOUT, { isManualLogout: true });
+    await expect(Promise.all([confirm, alert])).resolves.toEqual([false, 0]);
+    await shell.loggedOut();
+    expect([shell.control.dialogs.open, room.isDestroyed()]).toEqual([[], true]);
   });
 });

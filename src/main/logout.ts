@@ -20,27 +20,36 @@ import { loadLogin, showMainWindow, state } from './windows/windowManager';
 
 const PIN_FAILURE_REASON = 'PIN_FAILURE_LIMIT_EXCEEDED';
 
-/** Closes a window even when its page asks to stay; a close handler that refuses still keeps it. */
+/**
+ * Closes a window even when its page asks to stay; a close handler that refuses (the lock window
+ * hides itself instead) withdraws the override, and the window stays. The page may be asked only
+ * after close() has returned, so the override waits for it.
+ */
 export function closeBypassingUnload(window: PlatformWindow): void {
+  if (window.isDestroyed()) return;
   const override = (event: CancellableEvent) => event.preventDefault();
+  // Heard after the window's own close handlers, so it sees their refusal.
+  const withdrawIfKept = (event: CancellableEvent) => {
+    if (event.defaultPrevented) window.page.removeListener('will-prevent-unload', override);
+  };
   window.page.once('will-prevent-unload', override);
+  window.once('close', withdrawIfKept);
   window.close();
-  if (!window.isDestroyed()) window.page.removeListener('will-prevent-unload', override);
 }
 
 export async function doLogout(options: LogoutOptions = {}): Promise<void> {
   const loginId = getCurrentUserLoginId();
   const mayLogInAgain =
-    options.allowAutoLoginRetry === true || (options.isManualLogout !== true && getAppLockStatus());
+    options.allowAutoLoginRetry === true || (getAppLockStatus() && options.isManualLogout !== true);
   appStore.setValue('ssoLoginCheck', false);
   dismissShellMessageBoxes('logout');
   await serverLogout(options.networkStatus ?? NetworkStatus.ONLINE).catch(() => undefined);
   stopHeartbeat();
+  // The tray menu follows these changes by itself.
   setSessionId(null);
   setCurrentUserLoginId(null);
   if (loginId) appStore.clearUserStore(loginId);
   pushNotifyPayloadStore.clear();
-  for (const { notification } of chatRoomInfoManager.values()) notification?.close();
   chatRoomInfoManager.clear();
   if (typeof options.reason === 'string' && options.reason.startsWith(PIN_FAILURE_REASON)) {
     appStore.setValue('pwd', null);
@@ -58,7 +67,7 @@ export async function doLogout(options: LogoutOptions = {}): Promise<void> {
   clearAllDirtyStates();
   dismissShellMessageBoxes('logout');
   for (const window of runtime().windows.all()) {
-    if (window === main?.getPlatformWindow()) continue;
+    if (window === main?.getPlatformWindow() || window.isDestroyed()) continue;
     refuseShellMessageBoxesFrom(window.page, 'logout');
     closeBypassingUnload(window);
   }
