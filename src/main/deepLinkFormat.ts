@@ -1,6 +1,6 @@
 /**
  * The `{bundleId}.app` scheme's links as text: the notification commands and the single-sign-on
- * hand-over. Pure parsing, so that whoever must read a link needs none of the dispatch.
+ * hand-over. Pure text work, so that whoever writes or reads a link needs none of the dispatch.
  */
 import { getAppProperties } from '../shared/appProperties';
 
@@ -47,4 +47,18 @@ export function parseSsoHandOver(link: unknown): SsoHandOver | undefined {
 export function parseChatLinkQuery(query: string): { groupId: string; isOpenChat: boolean } {
   const pieces = query.split('&');
   return { groupId: pieces[0] ?? '', isOpenChat: pieces.includes('isOpenChat=true') };
+}
+
+/** The room id goes in as received, since the dispatch reads it back verbatim. */
+export function openChatWindowLink(groupId: string, isOpenChat: boolean): string {
+  return `${deepLinkPrefix()}${OPEN_CHAT_WINDOW}/?${groupId}&isOpenChat=${isOpenChat}`;
+}
+
+export function openDmWindowLink(contentsId: string, receiveId: string): string {
+  const query = `contentsId=${encodeURIComponent(contentsId)}&receiveId=${encodeURIComponent(receiveId)}`;
+  return `${deepLinkPrefix()}${OPEN_DM_WINDOW}/?${query}`;
+}
+
+export function openPushWindowLink(notifyId: string): string {
+  return `${deepLinkPrefix()}${OPEN_PUSH_WINDOW}/?notifyId=${encodeURIComponent(notifyId)}`;
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshShell } from '../../test/support/shell';
 import type * as LockState from './lock/lockState';
-import type * as Notifications from './notifications/notifications';
+import type * as ChatWindow from './notifications/chatWindow';
 import type * as Placement from './windows/placement';
 
 const APP = 'com.morvex.messenger.app://';
@@ -22,8 +22,8 @@ async function shellWithMainWindow(options: { locked?: boolean; platform?: 'win3
     markNotificationChatRoomOpen: marks.chat,
     markNotificationDmOpen: marks.dm,
   }));
-  vi.doMock('./notifications/notifications', async (importOriginal) => ({
-    ...(await importOriginal<typeof Notifications>()),
+  vi.doMock('./notifications/chatWindow', async (importOriginal) => ({
+    ...(await importOriginal<typeof ChatWindow>()),
     showChatWindowByGroupId,
   }));
   desktop.control.app.makeReady();
@@ -32,7 +32,7 @@ async function shellWithMainWindow(options: { locked?: boolean; platform?: 'win3
   await desktop.control.settle();
   const deepLinks = await import('./deepLinks');
   const { appStore } = await import('./stores/appStore');
-  const { pushNotifyPayloadStore } = await import('./notifications/notifications');
+  const { pushNotifyPayloadStore } = await import('./notifications/tables');
   const mainPage = desktop.control.page(main.getPlatformWindow());
   return {
     ...desktop,
@@ -50,7 +50,7 @@ async function shellWithMainWindow(options: { locked?: boolean; platform?: 'win3
 afterEach(() => {
   vi.doUnmock('./lock/lockState');
   vi.doUnmock('./windows/placement');
-  vi.doUnmock('./notifications/notifications');
+  vi.doUnmock('./notifications/chatWindow');
 });
 
 describe('reading deep links', () => {
@@ -138,7 +138,7 @@ describe('a second start', () => {
     const { deepLinks, mainPage, marks, pushNotifyPayloadStore } = await shellWithMainWindow({
       locked: true,
     });
-    pushNotifyPayloadStore.set('N1', { notifyId: 'N1', message: 'hi' });
+    pushNotifyPayloadStore.put('N1', { notifyId: 'N1', message: 'hi' });
     deepLinks.dispatchDeepLink([`${APP}open-chat-window/?G-7&isOpenChat=false`]);
     deepLinks.dispatchDeepLink([`${APP}open-dm-window/?contentsId=C&receiveId=R`]);
     deepLinks.dispatchDeepLink([`${APP}open-push-window/?notifyId=N1`]);
@@ -154,7 +154,7 @@ describe('a second start', () => {
     deepLinks.dispatchDeepLink([`${APP}open-dm-window/?contentsId=C`]);
     expect(mainPage.received('common:openDmDetail')).toEqual([[{ contentsId: 'C 1', receiveId: 'R/2' }]]);
     expect(marks.dm).toHaveBeenCalledWith('C 1', 'R/2');
-    pushNotifyPayloadStore.set('N 1', { notifyId: 'N 1', notifyCode: 'EMAIL_RECEIVE' });
+    pushNotifyPayloadStore.put('N 1', { notifyId: 'N 1', notifyCode: 'EMAIL_RECEIVE' });
     deepLinks.dispatchDeepLink([`${APP}open-push-window/?notifyId=N%201`]);
     expect(mainPage.received('common:openNotifyDetail')).toEqual([
       [{ notifyId: 'N 1', notifyCode: 'EMAIL_RECEIVE' }],

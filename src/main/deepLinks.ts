@@ -17,7 +17,8 @@ import {
   parseSsoHandOver,
   splitDeepLink,
 } from './deepLinkFormat';
-import { pushNotifyPayloadStore, showChatWindowByGroupId } from './notifications/notifications';
+import { showChatWindowByGroupId } from './notifications/chatWindow';
+import { pushNotifyPayloadStore } from './notifications/tables';
 import { markNotificationChatRoomOpen, markNotificationDmOpen } from './windows/placement';
 import { runtime } from './runtime';
 import { showMainWindow, ssoLogin, state } from './windows/windowManager';

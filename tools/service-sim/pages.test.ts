@@ -72,6 +72,7 @@ interface FakeBridge {
   flashWindow: Mock<(record: unknown) => void>;
   setDirty: Mock<(dirty: unknown, message?: unknown) => void>;
   logout: Mock<(options: unknown) => void>;
+  requestAppLock: Mock<() => void>;
   on: (channel: string, listener: (event: unknown, payload: unknown) => void) => void;
 }
 
@@ -79,7 +80,7 @@ interface PageGlobals {
   apis?: FakeBridge;
   open: Mock<(url: unknown, name?: unknown) => void>;
   getUserStatus?: (text: string) => unknown;
-  raiseFlash?: (kind: string) => unknown;
+  raiseFlash?: (kind: string, changes?: unknown) => unknown;
 }
 
 /** The value with every leaf replaced by its type name, to compare the shape of a record. */
@@ -96,6 +97,7 @@ async function openPage(path: string, { withBridge = true } = {}) {
     flashWindow: vi.fn(),
     setDirty: vi.fn(),
     logout: vi.fn(),
+    requestAppLock: vi.fn(),
     on: (channel, listener) => listeners.set(channel, [...(listeners.get(channel) ?? []), listener]),
   };
   const window = new Window({
@@ -194,6 +196,23 @@ describe('the chat main page', () => {
     expect(new Set(ids).size).toBe(2);
   });
 
+  it('lays the changes a test asks for over the sample record, member by member', async () => {
+    const { page, bridge } = await openPage('/chat/rooms?callType=MESSENGER_LOGIN');
+
+    page.raiseFlash?.('chat', { isMyMsg: true, groupId: 'G7', data: { group: { notiYn: 'N' } } });
+    page.raiseFlash?.('push', { data: { notifyCode: 'APPR_REQUEST' } });
+
+    expect(bridge.flashWindow.mock.calls.map(([record]) => record)).toMatchObject([
+      {
+        type: 'chat',
+        isMyMsg: true,
+        groupId: 'G7',
+        data: { isOpenchat: false, group: { notiYn: 'N', groupName: '개발팀' } },
+      },
+      { type: 'push', data: { notifyCode: 'APPR_REQUEST', message: '새 메일이 도착했습니다. (2)' } },
+    ]);
+  });
+
   it('opens the room and the note the shell asks for, and reports the status it is given', async () => {
     const { page, emit } = await openPage('/chat/rooms?callType=MESSENGER_LOGIN');
 
@@ -208,6 +227,14 @@ describe('the chat main page', () => {
       '/chat/dm/detail?contentsId=C%261&receiveId=R1',
     ]);
     expect(page.getUserStatus?.('')).toEqual({ res: { data: { statusCode: 'AWAY' } } });
+  });
+
+  it('asks the shell for the lock and for a manual logout from its buttons', async () => {
+    const { bridge, click } = await openPage('/chat/rooms?callType=MESSENGER_LOGIN');
+    click('lock');
+    expect(bridge.requestAppLock).toHaveBeenCalledOnce();
+    click('logout');
+    expect(bridge.logout.mock.calls).toEqual([[{ isManualLogout: true }]]);
   });
 
   it('works without apis', async () => {

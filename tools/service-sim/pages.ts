@@ -67,8 +67,10 @@ const SAMPLE_ROOM_ID = 'G100';
 const SAMPLE_OPEN_CHAT_ID = 'OG100';
 
 /**
- * The chat main page. Notifications are raised by its buttons, by `raiseFlash(kind)`, or by a switch
- * "flash=chat,dm,push" in the query or the hash (a new hash raises again without a reload).
+ * The chat main page. Notifications are raised by its buttons, by `raiseFlash(kind, changes)`, or by
+ * a switch "flash=chat,dm,push" in the query or the hash (a new hash raises again without a reload).
+ * `changes` is laid over the sample record, records member by member (an own message, a room with
+ * notifications off, another room...).
  */
 export function chatMainPage(loginId: string): string {
   const body = `
@@ -83,6 +85,7 @@ export function chatMainPage(loginId: string): string {
 <button id="open-room">채팅방 열기</button>
 <button id="open-openchat">오픈채팅 열기</button>
 <button id="create-note">쪽지 쓰기</button>
+<button id="lock">잠금모드</button>
 <button id="logout">로그아웃</button>
 </p>
 ${EVENT_LIST}`;
@@ -111,8 +114,18 @@ function flashEvent(kind) {
     isReserveMsg: false, isOpenchat: false,
     group: { notiYn: 'Y', groupName: '개발팀', content: '안녕하세요 ' + sequence } } };
 }
-window.raiseFlash = function (kind) {
-  var event = flashEvent(kind);
+function isRecord(value) {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+function laidOver(base, changes) {
+  if (!isRecord(base) || !isRecord(changes)) return changes;
+  var result = {};
+  Object.keys(base).forEach(function (key) { result[key] = base[key]; });
+  Object.keys(changes).forEach(function (key) { result[key] = laidOver(base[key], changes[key]); });
+  return result;
+}
+window.raiseFlash = function (kind, changes) {
+  var event = changes === undefined ? flashEvent(kind) : laidOver(flashEvent(kind), changes);
   callApi('flashWindow', event);
   note('flashWindow ' + event.type);
   return event;
@@ -158,6 +171,7 @@ onApi('idle:status', function (payload) { byId('idle').textContent = payload.idl
 byId('open-room').addEventListener('click', function () { openRoom(${scriptValue(SAMPLE_ROOM_ID)}, false); });
 byId('open-openchat').addEventListener('click', function () { openRoom(${scriptValue(SAMPLE_OPEN_CHAT_ID)}, true); });
 byId('create-note').addEventListener('click', function () { window.open('/dm/create', 'dm-create'); });
+byId('lock').addEventListener('click', function () { callApi('requestAppLock'); });
 byId('logout').addEventListener('click', function () { callApi('logout', { isManualLogout: true }); });
 `;
   return pageDocument('채팅', body, script);

@@ -1,59 +1,77 @@
 /**
- * Desktop notifications for the chat main page's events. For now only the tables that deep links
- * read; nothing fills them yet.
+ * The chat main page's events ("common:flashWindow") for chat messages, notes and push notices:
+ * which are notified, which windows flash. Events are taken from the main window's page only; any
+ * other page could otherwise raise notifications whose clicks act on the main page.
  */
-import type { ChannelSender, DesktopNotification, PlatformWindow } from '../../platform/api';
-import type { PushPayload } from '../../shared/payloads';
+import type { ChannelSender } from '../../platform/api';
+import type { ChannelArgs, EventChannel } from '../../shared/channelTypes';
+import { IPCS } from '../../shared/ipc';
 import { appConfig } from '../stores/appConfig';
-import { rescueWindowIntoDisplay } from '../windows/placement';
-import { chatRoomUrl } from '../pages/servicePages';
+import { state } from '../windows/windowManager';
+import { isIgnoredOwnMessage, readChatMessage, readNote, readPushNotice, recordOf } from './eventRecords';
+import { notifyRecvDmMessage, notifyRecvMessage, notifyRecvPushMessage } from './notify';
+import { flashRoom, isRoomInView, minimizeHiddenMainWindow } from './roomWindows';
 
-const PUSH_PAYLOAD_LIMIT = 50;
+export { chatRoomInfoManager, pushNotifyPayloadStore } from './tables';
 
-/** Push payloads by notice id, oldest first, at most 50. */
-export const pushNotifyPayloadStore = {
-  entries: new Map<string, PushPayload>(),
-  get(notifyId: string): PushPayload | undefined {
-    return this.entries.get(notifyId);
-  },
-  set(notifyId: string, payload: PushPayload): void {
-    this.entries.delete(notifyId);
-    this.entries.set(notifyId, payload);
-    for (const oldest of this.entries.keys()) {
-      if (this.entries.size <= PUSH_PAYLOAD_LIMIT) break;
-      this.entries.delete(oldest);
-    }
-  },
-  clear(): void {
-    this.entries.clear();
-  },
-};
+/** The main window, when the sender is its page. */
+function mainWindowOfSender(sender: ChannelSender) {
+  const main = state.mainWindow;
+  return main && !main.isDestroyed() && sender.page === main.page ? main : null;
+}
 
-/** Live notifications by chat room id (or note address), with the window recorded for each. */
-export const chatRoomInfoManager = new Map<
-  string,
-  { window: PlatformWindow; notification?: DesktopNotification }
->();
+/** The main window at the time of the click, which may be long after the event. */
+function sendToMainPage<N extends EventChannel>(channel: N, ...args: ChannelArgs<N>): void {
+  const main = state.mainWindow;
+  if (main && !main.isDestroyed()) main.page.send(channel, ...args);
+}
 
-/** A chat page's message event; notifications are not built yet, so it changes nothing. */
-export function handleFlashWindowRequest(_sender: ChannelSender, _event: unknown): void {}
+function handleNote(sender: ChannelSender, event: Record<string, unknown>): void {
+  const main = mainWindowOfSender(sender);
+  const note = main && readNote(event, appConfig.get().preferences.server.domainChat);
+  if (!main || !note) return;
+  notifyRecvDmMessage(main.getPlatformWindow(), note.title, note.body, note.key, () =>
+    sendToMainPage(IPCS.COMMON_OPEN_DM_DETAIL, note.detail),
+  );
+}
 
-/** Brings up the window recorded for the room and loads the room into it. */
-export function showChatWindowByGroupId(groupId: string): void {
-  const window = chatRoomInfoManager.get(groupId)?.window;
-  if (!window || window.isDestroyed()) return;
-  window.setAlwaysOnTop(true, 'floating');
-  window.once('blur', () => {
-    if (!window.isDestroyed()) window.setAlwaysOnTop(false);
-  });
-  if (!window.isVisible()) window.show();
-  else if (window.isMinimized()) {
-    window.restore();
-    window.show();
-  } else if (window.isNormal()) window.show();
-  if (window.isMinimized()) window.restore();
-  rescueWindowIntoDisplay(window);
-  void window
-    .loadURL(chatRoomUrl(appConfig.get().preferences.server.domainChat, groupId))
-    .catch(() => undefined);
+function handlePushNotice(sender: ChannelSender, event: Record<string, unknown>): void {
+  const notice = readPushNotice(event);
+  if (!notice || !mainWindowOfSender(sender)) return;
+  notifyRecvPushMessage(notice.notifyId, notice.title, notice.body, notice.payload, () =>
+    sendToMainPage(IPCS.COMMON_OPEN_NOTIFY_DETAIL, notice.payload),
+  );
+}
+
+async function handleChatMessage(sender: ChannelSender, event: Record<string, unknown>): Promise<void> {
+  if (isIgnoredOwnMessage(event) || !mainWindowOfSender(sender)) return;
+  const groupId = typeof event.groupId === 'string' ? event.groupId : '';
+  if (await isRoomInView(groupId)) return;
+  // The main window may have gone while the page was asked.
+  const main = mainWindowOfSender(sender);
+  if (!main) return;
+  minimizeHiddenMainWindow();
+  const message = readChatMessage(event);
+  if (!message?.notify) return;
+  flashRoom(message.groupId, message.isOpenChat);
+  notifyRecvMessage(
+    main.getPlatformWindow(),
+    message.groupId,
+    message.title,
+    message.body,
+    message.isOpenChat,
+  );
+}
+
+/** A failure ends the handling of this event only, silently. */
+export function handleFlashWindowRequest(sender: ChannelSender, message: unknown): void {
+  const event = recordOf(message);
+  if (!event) return;
+  try {
+    if (event.type === 'dm') handleNote(sender, event);
+    else if (event.type === 'push') handlePushNotice(sender, event);
+    else void handleChatMessage(sender, event).catch(() => undefined);
+  } catch {
+    // The event is dropped; nothing is shown to the user.
+  }
 }

@@ -1,0 +1,161 @@
+/**
+ * Notifications on the real desktop, headless: the simulator's chat main page raises notices through
+ * `apis.flashWindow` as the service's page does, the shell decides and asks the runtime for
+ * notifications, and a click acts as it does on Linux for the default edition. This desktop's
+ * notifications are still inert, so the runtime's notification service is a recorder that the test
+ * reads and clicks; everything else is the real runtime.
+ */
+import { EventEmitter } from 'node:events';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlatformWindow, Runtime } from '../../src/platform/api';
+import { createChromiumRuntime } from '../../src/platform/chromium';
+import {
+  withRecordedNotifications,
+  type RecordedNotification,
+  type RecordedNotifications,
+} from '../../src/platform/chromium/testHarness';
+import { launcher, repoRoot } from '../../tools/build/paths';
+import { startServiceSimulator, type ServiceSimulator } from '../../tools/service-sim/simulator';
+import { logIn } from '../support/loginForm';
+
+const { version } = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string };
+
+let simulator: ServiceSimulator;
+let runtime: Runtime;
+let notifications: RecordedNotifications;
+let main: PlatformWindow;
+const exits: number[] = [];
+
+async function until<T>(
+  what: string,
+  probe: () => Promise<T | undefined> | T | undefined,
+  ms = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`${what} never happened`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function run<T>(code: string): Promise<T> {
+  return main.page.executeJavaScript(code) as Promise<T>;
+}
+
+/** The chat main page raises a notice, as it does when the service tells it of one. */
+function raise(kind: 'chat' | 'dm' | 'push', changes: object = {}): Promise<unknown> {
+  return run(`window.raiseFlash(${JSON.stringify(kind)}, ${JSON.stringify(changes)})`);
+}
+
+/** What the chat main page heard from the shell, oldest first. */
+function pageEvents(): Promise<string[]> {
+  return run(`[...document.querySelectorAll('#events li')].map((item) => item.textContent).reverse()`);
+}
+
+function texts(notification: RecordedNotification): [string, string] {
+  const { options } = notification;
+  return 'title' in options ? [options.title, options.body] : ['toast', options.toastXml];
+}
+
+beforeAll(async () => {
+  simulator = await startServiceSimulator();
+  const home = mkdtempSync(join(tmpdir(), 'shell-e2e-notifications-'));
+  const userData = join(home, 'MyAppDev');
+  mkdirSync(userData, { recursive: true });
+  const server = {
+    domain: simulator.url,
+    domainChat: simulator.url,
+    domainSso: simulator.url,
+    domainUpdate: simulator.url,
+  };
+  writeFileSync(join(userData, 'config.json'), JSON.stringify({ preferences: { server } }));
+  let started!: () => void;
+  const shellStarted = new Promise<void>((resolve) => (started = resolve));
+  const chromium = await createChromiumRuntime({
+    profileDir: join(userData, 'Browser'),
+    version,
+    appPath: repoRoot,
+    argv: [launcher],
+    execPath: launcher,
+    defaultLauncher: false,
+    env: { ...process.env, XDG_CONFIG_HOME: home },
+    log: () => undefined,
+    exitProcess: (code) => void exits.push(code),
+    readyAfter: shellStarted,
+  });
+  ({ runtime, notifications } = withRecordedNotifications(chromium));
+  const { launchShell } = await import('../../src/main');
+  await launchShell(runtime, new EventEmitter() as never);
+  started();
+  const { state } = await import('../../src/main/windows/windowManager');
+  main = await until('the main window', () => state.mainWindow?.getPlatformWindow());
+  await logIn(main.page, 'user', 'pass');
+  await until('the chat main page to run', () => run<boolean>(`typeof window.raiseFlash === 'function'`));
+}, 60_000);
+
+afterAll(async () => {
+  runtime?.app.exit(0);
+  await until('the shell to exit', () => exits.length > 0, 10_000).catch(() => undefined);
+  await simulator?.close();
+});
+
+describe('notifications on the real desktop', { timeout: 30_000 }, () => {
+  it("turns the chat main page's notices into notifications as the rules say", async () => {
+    await raise('chat', { isMyMsg: true });
+    await raise('chat', { groupId: 'G200', data: { group: { notiYn: 'N' } } });
+    await raise('chat', { isMyMsg: true, data: { isReserveMsg: true } });
+    await raise('dm', { isMyMsg: true, data: { isRecipient: false } });
+    await raise('dm');
+    await raise('push', { data: { notifyCode: 'APPR_REQUEST' } });
+    await raise('push', { data: { notifyId: '' } });
+    await raise('push');
+    await until('the last notice', () =>
+      notifications.created.some((notification) => texts(notification)[1].endsWith('(8)')),
+    );
+
+    expect(notifications.created.map(texts)).toEqual([
+      ['메시지 도착:개발팀', '(발송 완료)안녕하세요 3'],
+      ['김모벡님의 쪽지', '"회의 안내 5"'],
+      ['전자결재', '새 메일이 도착했습니다. (6)'],
+      ['새 메일', '새 메일이 도착했습니다. (8)'],
+    ]);
+    expect(notifications.created.every((notification) => notification.shown)).toBe(true);
+    const [first] = notifications.created;
+    expect(first && 'icon' in first.options && first.options.icon?.isEmpty()).toBe(false);
+  });
+
+  it('closes the previous notification of a room when the next comes', async () => {
+    const before = notifications.created.length;
+    await raise('chat');
+    await until('the new notification', () => notifications.created.length > before || undefined);
+    expect(notifications.created[0]?.closed).toBe(true);
+    expect(notifications.created.at(-1)?.closed).toBe(false);
+  });
+
+  it("opens a note's or a notice's detail in the main page on a click, and nothing for a chat message", async () => {
+    const [, note, , mail] = notifications.created;
+    notifications.created.at(-1)?.click();
+    note?.click();
+    await until("the note's window", () =>
+      runtime.windows
+        .all()
+        .some((window) => window.page.getURL().endsWith('/chat/dm/detail?contentsId=C5&receiveId=R5')),
+    );
+    mail?.click();
+    const heard = await until('the detail of the notice', async () => {
+      const events = await pageEvents();
+      return events.some((event) => event.startsWith('common:openNotifyDetail')) ? events : undefined;
+    });
+
+    expect(heard.filter((event) => event.startsWith('common:open'))).toEqual([
+      'common:openDmDetail C5',
+      'common:openNotifyDetail N8 새 메일이 도착했습니다. (8)',
+    ]);
+    expect(main.page.getURL()).toBe(`${simulator.url}/chat/rooms?callType=MESSENGER_LOGIN`);
+  });
+});
