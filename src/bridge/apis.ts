@@ -91,6 +91,8 @@ export interface Apis {
   offIdleStatusChange(callback: IdleStatusCallback): void;
   getNetworkErrorInfo(): Promise<ChannelReply<'networkError:getErrorInfo'>>;
   system: SystemApi;
+  /** The lock screen's PIN check; the shell answers the lock window's page only. */
+  verifyLockPin(pin: Arg<'lock:verifyPin'>): Promise<ChannelReply<'lock:verifyPin'>>;
 }
 
 const SYSTEM_CHANNELS = [
@@ -226,6 +228,8 @@ export function createApis(port: PagePort): Apis {
         }
       },
     },
+    // By its string: the bridge carries only `IPCS` of the catalogue; the channel table checks the name.
+    verifyLockPin: (pin) => port.invoke('lock:verifyPin', pin),
   };
   // Frozen down to its groups: a page must not swap a member for one of its own.
   for (const group of [apis.store, apis.config, apis.system]) Object.freeze(group);

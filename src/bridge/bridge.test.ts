@@ -205,10 +205,11 @@ const memberCases: MemberCase[] = [
   ['isMainWindow', (a) => a.isMainWindow(), 'invoke', 'common:isMainWindow', []],
   ['selectFolder', (a) => a.selectFolder(), 'invoke', 'dialog:selectFolder', []],
   ['getNetworkErrorInfo', (a) => a.getNetworkErrorInfo(), 'invoke', 'networkError:getErrorInfo', []],
+  ['verifyLockPin', (a) => a.verifyLockPin('0420'), 'invoke', 'lock:verifyPin', ['0420']],
 ];
 
 describe('the bundled bridge', () => {
-  it('publishes `apis` with its 46 members in order, frozen', () => {
+  it('publishes `apis` with its 47 members in order, frozen', () => {
     const { apis } = loadBridge();
     expect(Object.keys(apis)).toEqual([
       'netGet',
@@ -257,6 +258,7 @@ describe('the bundled bridge', () => {
       'offIdleStatusChange',
       'getNetworkErrorInfo',
       'system',
+      'verifyLockPin',
     ]);
     expect(Object.keys(apis.store)).toEqual(['get', 'set']);
     expect(Object.keys(apis.config)).toEqual([

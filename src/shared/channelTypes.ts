@@ -6,6 +6,7 @@ import type {
   COLLECTION_STOP_CHANNEL,
   DOWNLOAD_IPCS,
   IPCS,
+  LOCK_IPCS,
   OPEN_PATH_CHANNEL,
   SHOW_ITEM_IN_FOLDER_CHANNEL,
 } from './ipc';
@@ -27,6 +28,7 @@ import type {
   OrgLookupRequest,
   OtpRegistRequest,
   PasswdChangeRequest,
+  PinCheck,
   PreferencesPatch,
   PreferencesSnapshot,
   ProxyRequest,
@@ -148,6 +150,8 @@ export interface ChannelCatalogue {
   [IPCS.USER_STATUS.REQUEST_APP_LOCK]: OneWay<[]>;
   [IPCS.NET_ERROR_PAGE.GET_ERROR_INFO]: Request<[], ErrorInfo | null>;
   [DOWNLOAD_IPCS.DOWNLOAD_PROGRESS]: Event<[DownloadProgress]>;
+  /** Served to the live lock window's page only; any other page's request is refused. */
+  [LOCK_IPCS.VERIFY_PIN]: Request<[pin: string], PinCheck>;
   [OPEN_PATH_CHANNEL]: OneWay<[{ path: string }]>;
   [SHOW_ITEM_IN_FOLDER_CHANNEL]: OneWay<[{ path: string }]>;
   [COLLECTION_STOP_CHANNEL]: OneWay<[]>;

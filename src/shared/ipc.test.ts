@@ -5,6 +5,7 @@ import {
   COLLECTION_STOP_CHANNEL,
   DOWNLOAD_IPCS,
   IPCS,
+  LOCK_IPCS,
   OPEN_PATH_CHANNEL,
   SHOW_ITEM_IN_FOLDER_CHANNEL,
 } from './ipc';
@@ -129,6 +130,13 @@ describe('channel catalogue', () => {
     expect(IPCS.NET_ERROR_PAGE.GET_ERROR_INFO).toBe('networkError:getErrorInfo');
     expect(IPCS.USER_STATUS.REQUEST_APP_LOCK).toBe('userStatus:requestAppLock');
     expect(IPCS.SHOW_APP_LOCK_WINDOW).toBe('common:showAppLockWindow');
+  });
+
+  it("keeps the lock's PIN check in a group of its own, apart from every catalogued string", () => {
+    expect(entries(LOCK_IPCS)).toEqual([['VERIFY_PIN', 'lock:verifyPin']]);
+    const catalogued = new Set([...leaves(IPCS), ...leaves(DOWNLOAD_IPCS)]);
+    expect(catalogued.has(LOCK_IPCS.VERIFY_PIN)).toBe(false);
+    expectTypeOf<'lock:verifyPin'>().toExtend<ChannelOfKind<'invoke'>>();
   });
 
   it('keeps the three string-only channels outside the catalogue', () => {

@@ -80,6 +80,11 @@ export const DOWNLOAD_IPCS = {
   DOWNLOAD_PROGRESS: 'download:progress',
 } as const;
 
+/** Kept apart from `IPCS`: the lock screen asks the shell to check a PIN it never reads itself. */
+export const LOCK_IPCS = {
+  VERIFY_PIN: 'lock:verifyPin',
+} as const;
+
 /** Channels that stand outside the catalogue and are named by their strings alone. */
 export const OPEN_PATH_CHANNEL = 'shell:openPath';
 export const SHOW_ITEM_IN_FOLDER_CHANNEL = 'shell:showItemInFolder';

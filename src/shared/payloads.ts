@@ -160,6 +160,13 @@ export interface LockStatus {
   lockEnabled: boolean;
 }
 
+/** The shell's answer to a PIN typed on the lock screen. */
+export interface PinCheck {
+  matched: boolean;
+  /** Wrong PINs in a row for the locked user, this one included; 0 after a match. */
+  failureCount: number;
+}
+
 export interface IdleStatus {
   idleState: string;
   idleTime: number;

@@ -390,6 +390,25 @@ describe('memory caches', () => {
   });
 });
 
+describe('following a stored value', () => {
+  it('hears each change of the stored value in any store, by its key or a record around it, and no write that keeps it', async () => {
+    const { appStore, logIn } = await shell();
+    const heard: string[] = [];
+    appStore.onStoredValueChange('preferences.lock.pincode', (store) => heard.push(store.path));
+    const base = appStore.get();
+    appStore.setValue('preferences.lock.pincode', '1111', true);
+    appStore.setValue('preferences.opacity', 0.5);
+    appStore.setValue('preferences', { ...(base.get('preferences') as object), opacity: 0.6 });
+    appStore.setValue('preferences.lock', { enabled: true });
+    logIn('kim');
+    appStore.setValue('preferences.lock.pincode', '2222', true);
+    appStore.setValue('preferences.lock.pincode', '2222', true);
+    const user = appStore.getUserStoreManager().getUserStore('kim');
+    // Sealing again makes a new envelope: storing the same PIN again is heard.
+    expect(heard).toEqual([base.path, base.path, user.path, user.path]);
+  });
+});
+
 describe('the preference rule', () => {
   it.each([
     ['no default, a stored text', 'yes', undefined, undefined],
@@ -457,6 +476,24 @@ describe('"store:get" and "store:set"', () => {
     expect(page.sendSync(IPCS.STORE_GET, 'preferences.lock.pincode', true)).toBe('1234');
     expect(file('config.json').siteWebChatVersion).toBe('2.0');
   });
+
+  it.each([
+    ['preferences.lock.enabled', false, true, false],
+    ['preferences.lock.pincode', false, true, null],
+    ['preferences.lock', false, true, { enabled: false }],
+    ['preferences', false, true, {}],
+    ['preferences.opacity', true, true, 0.8],
+    ['lockScreen.failureCount', false, false, 0],
+    ['lockScreen', false, false, {}],
+    ['lockScreen.note', true, true, 'n'],
+  ])(
+    "take %s from a service page: %s, from the shell's own screens: %s",
+    async (key, remote, local, value) => {
+      const { remotePage, page } = await shell();
+      expect(remotePage.sendSync(IPCS.STORE_SET, key, value as never)).toBe(remote);
+      expect(page.sendSync(IPCS.STORE_SET, key, value as never)).toBe(local);
+    },
+  );
 
   it('answer false when the file cannot be written, which keeps its previous value', async () => {
     const { appStore, page, file } = await shell();

@@ -6,9 +6,10 @@
  */
 import * as channels from '../pages/channels';
 import { join } from 'node:path';
+import type { ChannelSender } from '../../platform/api';
 import { IPCS } from '../../shared/ipc';
 import { baseStore, getPreference, setPreference, type Widened } from './baseStore';
-import { JsonStore } from './jsonStore';
+import { JsonStore, type StoreChange } from './jsonStore';
 import { isLocalPageSender } from '../pages/localPages';
 import { runtime } from '../runtime';
 import { getCurrentUserLoginId, isUserLoggedIn } from '../session';
@@ -60,6 +61,23 @@ function isAboveOrBeneath(cachedKey: string, key: string): boolean {
   return cachedKey.startsWith(`${key}.`) || key.startsWith(`${cachedKey}.`);
 }
 
+/** Whether writing one key can change the value under the other: the same key, or one holds the other. */
+function keysOverlap(key: string, other: string): boolean {
+  return key === other || isAboveOrBeneath(key, other);
+}
+
+/** A stored value as comparable text; the same envelope reads the same, absent reads as none. */
+function storedForm(store: JsonStore, key: string): string | undefined {
+  return JSON.stringify(store.get(key));
+}
+
+interface ValueWatch {
+  key: string;
+  listener: (store: JsonStore) => void;
+  /** The stored form last seen per store, so that a write that keeps the value is not news. */
+  seen: WeakMap<JsonStore, string | undefined>;
+}
+
 export class UserStoreManager {
   readonly baseStore: JsonStore;
   /** By raw login id: ids that normalise alike share a file but not a cache. */
@@ -68,6 +86,7 @@ export class UserStoreManager {
   readonly userMemoryCaches = new Map<string, MemoryCache>();
   readonly #systemEncryptionAvailable: boolean;
   readonly #userData: string;
+  readonly #watches: ValueWatch[] = [];
 
   constructor(baseStore: JsonStore) {
     this.#userData = runtime().app.getPath('userData');
@@ -84,8 +103,20 @@ export class UserStoreManager {
       folder: join(this.#userData, 'users'),
     });
     this.#attachCacheSync(store, () => this.#userCache(loginId));
+    for (const watch of this.#watches) watch.seen.set(store, storedForm(store, watch.key));
     this.userStores.set(loginId, store);
     return store;
+  }
+
+  /**
+   * Heard, with the store, each time the stored value under `key` changes in any store, by a write
+   * to the key or to a record above or beneath it; rewriting the same value is not heard.
+   */
+  onStoredValueChange(key: string, listener: (store: JsonStore) => void): void {
+    const seen = new WeakMap<JsonStore, string | undefined>();
+    for (const store of [this.baseStore, ...this.userStores.values()])
+      seen.set(store, storedForm(store, key));
+    this.#watches.push({ key, listener, seen });
   }
 
   /** The logged-in user's store, else the base store. */
@@ -168,19 +199,33 @@ export class UserStoreManager {
 
   /** Every write to the store, from this manager, preference writes or the cipher, reaches the cache. */
   #attachCacheSync(store: JsonStore, cacheOf: () => MemoryCache): void {
-    store.onChange(({ key, value }) => {
-      const cache = cacheOf();
-      for (const cachedKey of [...cache.keys()]) {
-        if (isAboveOrBeneath(cachedKey, key)) cache.delete(cachedKey);
-      }
-      if (!isSensitiveKey(key) || !isEnvelope(value)) {
-        cache.set(key, value);
-        return;
-      }
-      const plain = this.#openEnvelope(store, value);
-      if (plain === null) cache.delete(key);
-      else cache.set(key, plain);
+    store.onChange((change) => {
+      this.#syncCache(store, cacheOf(), change);
+      this.#announceWatched(store, change.key);
     });
+  }
+
+  #syncCache(store: JsonStore, cache: MemoryCache, { key, value }: StoreChange): void {
+    for (const cachedKey of [...cache.keys()]) {
+      if (isAboveOrBeneath(cachedKey, key)) cache.delete(cachedKey);
+    }
+    if (!isSensitiveKey(key) || !isEnvelope(value)) {
+      cache.set(key, value);
+      return;
+    }
+    const plain = this.#openEnvelope(store, value);
+    if (plain === null) cache.delete(key);
+    else cache.set(key, plain);
+  }
+
+  #announceWatched(store: JsonStore, writtenKey: string): void {
+    for (const watch of this.#watches) {
+      if (!keysOverlap(writtenKey, watch.key)) continue;
+      const now = storedForm(store, watch.key);
+      if (watch.seen.get(store) === now) continue;
+      watch.seen.set(store, now);
+      watch.listener(store);
+    }
   }
 
   #readStored(store: JsonStore, value: unknown, decrypt: boolean): unknown {
@@ -244,10 +289,27 @@ export const appStore = {
   getUserStoreManager: (): UserStoreManager => manager,
   clearUserStore: (loginId: string): void => manager.clearUserStore(loginId),
   clearAllUserStores: (): void => manager.clearAllUserStores(),
+  onStoredValueChange: (key: string, listener: (store: JsonStore) => void): void =>
+    manager.onStoredValueChange(key, listener),
 };
 
 /** A file's own AES material, which no page has a use for. */
 const KEY_MATERIAL = new Set(['encKey', 'iv']);
+
+/**
+ * The lock's switch and PIN: a service page that could write them would unlock the application
+ * behind the lock screen, so only the shell's own screens may.
+ */
+const LOCK_SETTINGS = 'preferences.lock';
+
+/** The wrong-PIN count is the shell's own: no page may reset it between guesses. */
+export const LOCK_FAILURE_COUNT_KEY = 'lockScreen.failureCount';
+
+function mayWrite(sender: ChannelSender, key: string): boolean {
+  if (keysOverlap(key, LOCK_FAILURE_COUNT_KEY)) return false;
+  if (isLocalPageSender(sender)) return true;
+  return !KEY_MATERIAL.has(key) && !keysOverlap(key, LOCK_SETTINGS);
+}
 
 // Pages reach the stores only through these; their arguments are whatever a page sent. Secrets in
 // the clear (the saved password, the PIN) and the key material are for the shell's own screens only:
@@ -259,7 +321,6 @@ channels.handleSync(IPCS.STORE_GET, (sender, key, forceDecrypt) => {
   return manager.getValue(key, forceDecrypt === true);
 });
 channels.handleSync(IPCS.STORE_SET, (sender, key, value, forceEncrypt) => {
-  if (typeof key !== 'string') return false;
-  if (KEY_MATERIAL.has(key) && !isLocalPageSender(sender)) return false;
+  if (typeof key !== 'string' || !mayWrite(sender, key)) return false;
   return manager.setValue(key, value, forceEncrypt === true);
 });

@@ -244,3 +244,31 @@ describe('boxes, folders and keys', () => {
     await expect(mainPage.invoke(IPCS.NET_ERROR_PAGE.GET_ERROR_INFO)).resolves.toBeNull();
   });
 });
+
+describe('the lock', () => {
+  it('is shown on request only with a session, anew for "common:showAppLockWindow", kept for "userStatus:requestAppLock"', async () => {
+    const { mainPage, control, runtime, logIn } = await handlers();
+    const { getMetadata } = await import('./wrappedWindow');
+    const lockWindows = () =>
+      runtime.windows.all().filter((window) => getMetadata(window).name === 'APP_LOCK_SCREEN');
+    const { appStore } = await import('../stores/appStore');
+    mainPage.send(IPCS.SHOW_APP_LOCK_WINDOW);
+    mainPage.send(IPCS.USER_STATUS.REQUEST_APP_LOCK);
+    expect(lockWindows()).toEqual([]);
+
+    await logIn('S1', 'user');
+    appStore.setValue('preferences.lock.enabled', true);
+    appStore.setValue('preferences.lock.pincode', '0420', true);
+    mainPage.send(IPCS.USER_STATUS.REQUEST_APP_LOCK);
+    await control.settle();
+    const [first] = lockWindows();
+    mainPage.send(IPCS.USER_STATUS.REQUEST_APP_LOCK);
+    await control.settle();
+    expect(lockWindows()).toEqual([first]);
+    mainPage.send(IPCS.SHOW_APP_LOCK_WINDOW);
+    await control.settle();
+    expect(first?.isDestroyed()).toBe(true);
+    expect(lockWindows()).toHaveLength(1);
+    expect(lockWindows()[0]?.isVisible()).toBe(true);
+  });
+});

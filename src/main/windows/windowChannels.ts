@@ -11,9 +11,9 @@ import { pathToFileURL } from 'node:url';
 import type { ChannelSender, PlatformWindow } from '../../platform/api';
 import { isOtpCrtfcType, isOtpRegistEnabled } from '../../shared/appProperties';
 import { EscapeKeyAction, ViewName } from '../../shared/enums';
-import { IPCS } from '../../shared/ipc';
+import { IPCS, LOCK_IPCS } from '../../shared/ipc';
 import { appConfig, getEscapeKeyAction } from '../stores/appConfig';
-import { hideAppLockWindow, showAppLockWindow } from '../lock/appLock';
+import { hideAppLockWindow, showAppLockWindow, verifyLockPin } from '../lock/appLock';
 import { checkAppLockStatus, getAppLockStatus } from '../lock/lockState';
 import { isAllowedExternalUrl, openAuthFormWindow } from './authForms';
 import * as channels from '../pages/channels';
@@ -217,6 +217,7 @@ export function init(): void {
   );
   channels.handle(IPCS.CHECK_APP_LOCK_STATUS, (_sender, loginId) => checkAppLockStatus(loginId));
   channels.listen(IPCS.APP_UNLOCK_WINDOW, (sender) => hideAppLockWindow(sender.page));
+  channels.handle(LOCK_IPCS.VERIFY_PIN, (sender, pin) => verifyLockPin(sender.page, pin));
   channels.listen(IPCS.SHOW_APP_LOCK_WINDOW, () => {
     if (getSessionId() && getCurrentUserLoginId()) showAppLockWindow();
   });

@@ -26,7 +26,7 @@ function Screen({ view, changeView }: { view: string | null; changeView: (view: 
     case ViewName.LOGIN:
       return <LoginPage />;
     case ViewName.APP_LOCK_SCREEN:
-      return <AppLockScreen onUnlocked={() => bridgeApi.AppUnlockWindow()} />;
+      return <AppLockScreen onUnlockSuccess={() => bridgeApi.AppUnlockWindow()} />;
     case ViewName.PREFERENCES:
       return <PreferencesScreen />;
     case ViewName.EXTRA_OPTIONS:

@@ -29,6 +29,7 @@ export const bridgeApi = {
   checkAppLockStatus: (...args: Parameters<Apis['checkAppLockStatus']>) => apis().checkAppLockStatus(...args),
   showAppLockWindow: () => apis().showAppLockWindow(),
   AppUnlockWindow: () => apis().AppUnlockWindow(),
+  verifyLockPin: (...args: Parameters<Apis['verifyLockPin']>) => apis().verifyLockPin(...args),
   logout: (...args: Parameters<Apis['logout']>) => apis().logout(...args),
   selectFolder: () => apis().selectFolder(),
   on: (...args: Parameters<Apis['on']>) => apis().on(...args),

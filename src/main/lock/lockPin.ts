@@ -1,0 +1,43 @@
+/**
+ * The PIN check behind the lock screen. The page hands over what was typed and hears only whether
+ * it matched and how many wrong PINs came in a row; the PIN never goes to the page. The count lives
+ * in the locked user's store, which no page may write, and starts again whenever the PIN changes.
+ */
+import type { PinCheck } from '../../shared/payloads';
+import { LOCK_FAILURE_COUNT_KEY, appStore } from '../stores/appStore';
+
+/** Wrong PINs in a row after which no PIN is compared any more; the lock screen then logs out. */
+export const LOCK_FAILURE_LIMIT = 5;
+
+const PIN_KEY = 'preferences.lock.pincode';
+
+function failureCount(): number {
+  const count = appStore.getValue(LOCK_FAILURE_COUNT_KEY);
+  return typeof count === 'number' && Number.isInteger(count) && count > 0 ? count : 0;
+}
+
+/** Checks a PIN against the current user's stored one and keeps the count of wrong ones. */
+export function checkLockPin(pin: unknown): PinCheck {
+  const count = failureCount();
+  if (count >= LOCK_FAILURE_LIMIT) return { matched: false, failureCount: count };
+  const stored = appStore.getValue(PIN_KEY, true);
+  if (typeof stored === 'string' && stored !== '' && pin === stored) {
+    // A count that cannot be reset must not keep the user out now; the next match tries again.
+    appStore.setValue(LOCK_FAILURE_COUNT_KEY, 0);
+    return { matched: true, failureCount: 0 };
+  }
+  // A wrong PIN that could not be counted would be a free guess.
+  if (!appStore.setValue(LOCK_FAILURE_COUNT_KEY, count + 1)) throw new Error('the wrong PIN was not counted');
+  return { matched: false, failureCount: count + 1 };
+}
+
+// A new or removed PIN is a new start, in whichever store it changed.
+appStore.onStoredValueChange(PIN_KEY, (store) => {
+  const count = store.get(LOCK_FAILURE_COUNT_KEY);
+  if (count === undefined || count === 0) return;
+  try {
+    store.set(LOCK_FAILURE_COUNT_KEY, 0);
+  } catch {
+    // The PIN itself is written; a count that stays only leaves fewer guesses, never more.
+  }
+});

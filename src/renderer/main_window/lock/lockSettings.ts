@@ -1,0 +1,105 @@
+/**
+ * The lock switch and the PIN in the logged-in user's store, kept consistent: the lock is on exactly
+ * when a PIN is stored. Each operation catches its own failures. The wrong-PIN count is the shell's;
+ * it starts again by itself when the PIN changes or goes.
+ */
+import { bridgeApi } from '../bridgeApi';
+
+const ENABLED_KEY = 'preferences.lock.enabled';
+const PIN_KEY = 'preferences.lock.pincode';
+
+export const PIN_LENGTH = 4;
+
+/** Why the lock screen logs out; the shell's logout then also forgets the saved password. */
+export const PIN_FAILURE_LOGOUT_REASON = 'PIN_FAILURE_LIMIT_EXCEEDED';
+
+export interface LockSettings {
+  enabled: boolean;
+  hasPin: boolean;
+}
+
+/** A write the shell refused counts as a failure. */
+function write(key: string, value: unknown, encrypt = false): void {
+  if (!bridgeApi.getStore().set(key, value, ...(encrypt ? [true] : []))) {
+    throw new Error(`"${key}" was not written`);
+  }
+}
+
+export function getLockSettings(): LockSettings {
+  try {
+    const store = bridgeApi.getStore();
+    const pin = store.get(PIN_KEY, true);
+    return { enabled: store.get(ENABLED_KEY) === true, hasPin: typeof pin === 'string' && pin !== '' };
+  } catch {
+    return { enabled: false, hasPin: false };
+  }
+}
+
+/** On only with a stored PIN; off also removes the PIN. */
+export function setLockEnabled(on: boolean): boolean {
+  try {
+    if (on) {
+      if (!getLockSettings().hasPin) return false;
+      write(ENABLED_KEY, true);
+    } else {
+      write(ENABLED_KEY, false);
+      write(PIN_KEY, null);
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A PIN switches the lock on; an empty one removes the PIN and switches it off. */
+export function setPincode(pin: string): boolean {
+  try {
+    if (pin !== '') {
+      write(PIN_KEY, pin, true);
+      write(ENABLED_KEY, true);
+    } else {
+      write(PIN_KEY, null);
+      write(ENABLED_KEY, false);
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function clearLockSettings(): boolean {
+  try {
+    write(ENABLED_KEY, false);
+    write(PIN_KEY, null);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Repairs a switch without a PIN and a PIN without the switch; a failure clears both. */
+export function validateAndFixLockSettings(): LockSettings {
+  try {
+    const settings = getLockSettings();
+    if (settings.enabled && !settings.hasPin) write(ENABLED_KEY, false);
+    else if (!settings.enabled && settings.hasPin) write(PIN_KEY, null);
+    else return settings;
+    return getLockSettings();
+  } catch {
+    clearLockSettings();
+    return getLockSettings();
+  }
+}
+
+/**
+ * The forced logout after too many wrong PINs: the lock settings go first, while the user is still
+ * logged in and the keys are in that user's store, as the lock screen announced. Safe to call again.
+ */
+export function handleLockFailureLimit(): Promise<void> {
+  // A failure inside becomes the promise's, so the lock screen can try once more.
+  return new Promise((resolve) => {
+    clearLockSettings();
+    bridgeApi.logout({ isManualLogout: true, reason: PIN_FAILURE_LOGOUT_REASON });
+    resolve();
+  });
+}
