@@ -289,6 +289,19 @@ describe('"config:set"', () => {
     expect(page.sendSync(IPCS.CONFIG_GET).lock.enabled).toBe(true);
   });
 
+  it("keeps the lock switch from a service page's patch, and takes the rest", async () => {
+    const { appStore, logIn, runtime, control } = await shell();
+    logIn('alpha');
+    appStore.setValue('preferences.lock.pincode', '1234', true);
+    appStore.setValue('preferences.lock.enabled', true);
+    const chat = runtime.windows.create({});
+    await chat.loadURL('https://chat.morvex.example/chat/rooms');
+    const service = control.page(chat);
+    expect(service.sendSync(IPCS.CONFIG_SET, { lock: { enabled: false }, opacity: 0.7 })).toBe(true);
+    expect(service.sendSync(IPCS.CONFIG_GET)).toMatchObject({ lock: { enabled: true }, opacity: 0.7 });
+    expect(appStore.getValue('preferences.lock.pincode')).toBe('1234');
+  });
+
   it("replaces a whole group with the page's record", async () => {
     const { file, page } = await shell();
     expect(

@@ -2,7 +2,9 @@
  * The preferences snapshot: the stores and the build's server entry turned into one record, built
  * anew for every request so that no reader ever holds a stale copy.
  */
+import type { ChannelSender } from '../../platform/api';
 import * as channels from '../pages/channels';
+import { isLocalPageSender } from '../pages/localPages';
 import { appDefaultValues } from '../../shared/appDefaultValues';
 import { getAppProperties } from '../../shared/appProperties';
 import { EscapeKeyAction, ToastContentType } from '../../shared/enums';
@@ -131,10 +133,20 @@ function preferencesWith(patch: Tree): Tree {
   return tree;
 }
 
-function setPreferences(patch: unknown): boolean {
+/**
+ * The lock switch is the shell's own screens' to change: a service page that could switch it off
+ * would unlock the application behind the lock screen. Its group is left as stored.
+ */
+function withoutLock(patch: Tree): Tree {
+  const { lock: _lock, ...rest } = patch;
+  return rest;
+}
+
+function setPreferences(sender: ChannelSender, patch: unknown): boolean {
   if (!isTree(patch)) return false;
+  const allowed = isLocalPageSender(sender) ? patch : withoutLock(patch);
   try {
-    return appStore.setValue(PREFERENCES, preferencesWith(patch));
+    return appStore.setValue(PREFERENCES, preferencesWith(allowed));
   } catch {
     return false;
   }
@@ -155,7 +167,7 @@ export const appConfig = {
 
   init(): void {
     channels.handleSync(IPCS.CONFIG_GET, () => buildPreferences());
-    channels.handleSync(IPCS.CONFIG_SET, (_sender, patch) => setPreferences(patch));
+    channels.handleSync(IPCS.CONFIG_SET, (sender, patch) => setPreferences(sender, patch));
     channels.handleSync(IPCS.CONFIG_RELOAD, () => buildPreferences());
     channels.handle(IPCS.CONFIG_RELOAD, () => {
       const preferences = buildPreferences();
