@@ -2,42 +2,26 @@
  * The application lock on the real desktop, headless: the shell on Chromium against the service
  * simulator, the PIN typed into the lock screen as key presses.
  */
-import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelSender, PlatformWindow, Runtime, WebPage } from '../../src/platform/api';
-import { capturePage, createChromiumRuntime } from '../../src/platform/chromium';
+import { capturePage } from '../../src/platform/chromium';
 import type { ChromiumPage } from '../../src/platform/chromium/page';
-import { launcher, repoRoot } from '../../tools/build/paths';
-import { startServiceSimulator, type ServiceSimulator } from '../../tools/service-sim/simulator';
+import { repoRoot } from '../../tools/build/paths';
+import type { ServiceSimulator } from '../../tools/service-sim/simulator';
+import { startChromiumShell, until, type ChromiumShell } from '../support/chromiumShell';
 import { logIn, typeInto } from '../support/loginForm';
 
 const artifacts = join(repoRoot, 'test-results');
-const { version } = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string };
 const PIN = '0420';
 
+let shell: ChromiumShell;
 let simulator: ServiceSimulator;
 let runtime: Runtime;
 let userData: string;
 let main: PlatformWindow;
-const exits: number[] = [];
 const lockRequests: ChannelSender[] = [];
-
-async function until<T>(
-  what: string,
-  probe: () => Promise<T | undefined> | T | undefined,
-  ms = 15_000,
-): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`${what} never happened`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 function run<T>(page: WebPage, code: string): Promise<T> {
   return page.executeJavaScript(code) as Promise<T>;
@@ -121,37 +105,9 @@ async function lockFromChatPage(): Promise<PlatformWindow> {
 }
 
 beforeAll(async () => {
-  simulator = await startServiceSimulator();
-  const home = mkdtempSync(join(tmpdir(), 'shell-e2e-lock-'));
-  userData = join(home, 'MyAppDev');
-  mkdirSync(userData, { recursive: true });
-  const server = {
-    domain: simulator.url,
-    domainChat: simulator.url,
-    domainSso: simulator.url,
-    domainUpdate: simulator.url,
-  };
-  writeFileSync(join(userData, 'config.json'), JSON.stringify({ preferences: { server } }));
-  let started!: () => void;
-  const shellStarted = new Promise<void>((resolve) => (started = resolve));
-  runtime = await createChromiumRuntime({
-    profileDir: join(userData, 'Browser'),
-    version,
-    appPath: repoRoot,
-    argv: [launcher],
-    execPath: launcher,
-    defaultLauncher: false,
-    env: { ...process.env, XDG_CONFIG_HOME: home },
-    log: () => undefined,
-    exitProcess: (code) => void exits.push(code),
-    readyAfter: shellStarted,
-  });
-  const { launchShell } = await import('../../src/main');
-  await launchShell(runtime, new EventEmitter() as never);
-  started();
+  shell = await startChromiumShell({ folderPrefix: 'shell-e2e-lock-' });
+  ({ simulator, runtime, userData, main } = shell);
   runtime.channels.on('common:showAppLockWindow', (sender) => void lockRequests.push(sender));
-  const { state } = await import('../../src/main/windows/windowManager');
-  main = await until('the main window', () => state.mainWindow?.getPlatformWindow());
   // A login by hand with automatic login ticked, which stores the password for the next one.
   await until('the login form', () => typeInto(main.page, 'ID', 'user'));
   await run(
@@ -162,11 +118,7 @@ beforeAll(async () => {
   await switchLockOn();
 }, 60_000);
 
-afterAll(async () => {
-  runtime?.app.exit(0);
-  await until('the shell to exit', () => exits.length > 0, 10_000).catch(() => undefined);
-  await simulator?.close();
-});
+afterAll(() => shell?.stop());
 
 describe('the application lock on the real desktop', { timeout: 60_000 }, () => {
   it("locks at the chat page's request, and the PIN typed into the lock screen shows the chat page again", async () => {

@@ -5,43 +5,22 @@
  * notifications are still inert, so the runtime's notification service is a recorder that the test
  * reads and clicks; everything else is the real runtime.
  */
-import { EventEmitter } from 'node:events';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformWindow, Runtime } from '../../src/platform/api';
-import { createChromiumRuntime } from '../../src/platform/chromium';
 import {
   withRecordedNotifications,
   type RecordedNotification,
   type RecordedNotifications,
 } from '../../src/platform/chromium/testHarness';
-import { launcher, repoRoot } from '../../tools/build/paths';
-import { startServiceSimulator, type ServiceSimulator } from '../../tools/service-sim/simulator';
+import type { ServiceSimulator } from '../../tools/service-sim/simulator';
+import { startChromiumShell, until, type ChromiumShell } from '../support/chromiumShell';
 import { logIn } from '../support/loginForm';
 
-const { version } = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string };
-
+let shell: ChromiumShell;
 let simulator: ServiceSimulator;
 let runtime: Runtime;
 let notifications: RecordedNotifications;
 let main: PlatformWindow;
-const exits: number[] = [];
-
-async function until<T>(
-  what: string,
-  probe: () => Promise<T | undefined> | T | undefined,
-  ms = 15_000,
-): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`${what} never happened`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 function run<T>(code: string): Promise<T> {
   return main.page.executeJavaScript(code) as Promise<T>;
@@ -63,46 +42,19 @@ function texts(notification: RecordedNotification): [string, string] {
 }
 
 beforeAll(async () => {
-  simulator = await startServiceSimulator();
-  const home = mkdtempSync(join(tmpdir(), 'shell-e2e-notifications-'));
-  const userData = join(home, 'MyAppDev');
-  mkdirSync(userData, { recursive: true });
-  const server = {
-    domain: simulator.url,
-    domainChat: simulator.url,
-    domainSso: simulator.url,
-    domainUpdate: simulator.url,
-  };
-  writeFileSync(join(userData, 'config.json'), JSON.stringify({ preferences: { server } }));
-  let started!: () => void;
-  const shellStarted = new Promise<void>((resolve) => (started = resolve));
-  const chromium = await createChromiumRuntime({
-    profileDir: join(userData, 'Browser'),
-    version,
-    appPath: repoRoot,
-    argv: [launcher],
-    execPath: launcher,
-    defaultLauncher: false,
-    env: { ...process.env, XDG_CONFIG_HOME: home },
-    log: () => undefined,
-    exitProcess: (code) => void exits.push(code),
-    readyAfter: shellStarted,
+  shell = await startChromiumShell({
+    folderPrefix: 'shell-e2e-notifications-',
+    wrap: (chromium) => {
+      ({ runtime, notifications } = withRecordedNotifications(chromium));
+      return runtime;
+    },
   });
-  ({ runtime, notifications } = withRecordedNotifications(chromium));
-  const { launchShell } = await import('../../src/main');
-  await launchShell(runtime, new EventEmitter() as never);
-  started();
-  const { state } = await import('../../src/main/windows/windowManager');
-  main = await until('the main window', () => state.mainWindow?.getPlatformWindow());
+  ({ simulator, main } = shell);
   await logIn(main.page, 'user', 'pass');
   await until('the chat main page to run', () => run<boolean>(`typeof window.raiseFlash === 'function'`));
 }, 60_000);
 
-afterAll(async () => {
-  runtime?.app.exit(0);
-  await until('the shell to exit', () => exits.length > 0, 10_000).catch(() => undefined);
-  await simulator?.close();
-});
+afterAll(() => shell?.stop());
 
 describe('notifications on the real desktop', { timeout: 30_000 }, () => {
   it("turns the chat main page's notices into notifications as the rules say", async () => {

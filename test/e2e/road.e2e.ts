@@ -3,40 +3,25 @@
  * simulator, driven through the real login screen.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelSender, PlatformWindow, Runtime } from '../../src/platform/api';
-import { capturePage, createChromiumRuntime } from '../../src/platform/chromium';
-import { launcher, repoRoot } from '../../tools/build/paths';
-import { startServiceSimulator, type ServiceSimulator } from '../../tools/service-sim/simulator';
+import { capturePage } from '../../src/platform/chromium';
+import { repoRoot } from '../../tools/build/paths';
+import type { ServiceSimulator } from '../../tools/service-sim/simulator';
+import { startChromiumShell, until, type ChromiumShell } from '../support/chromiumShell';
 import { logIn, typeInto } from '../support/loginForm';
 
 const artifacts = join(repoRoot, 'test-results');
-const { version } = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string };
 
+let shell: ChromiumShell;
 let simulator: ServiceSimulator;
 let runtime: Runtime;
 let home: string;
 let main: PlatformWindow;
-const exits: number[] = [];
 const flashes: ChannelSender[] = [];
-
-async function until<T>(
-  what: string,
-  probe: () => Promise<T | undefined> | T | undefined,
-  ms = 15_000,
-): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`${what} never happened`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 function run<T>(code: string): Promise<T> {
   return main.page.executeJavaScript(code) as Promise<T>;
@@ -58,45 +43,12 @@ function pageRequests(path: string) {
 }
 
 beforeAll(async () => {
-  simulator = await startServiceSimulator();
-  home = mkdtempSync(join(tmpdir(), 'shell-e2e-'));
-  // The stored preferences point the build's servers at the simulator.
-  const userData = join(home, 'MyAppDev');
-  mkdirSync(userData, { recursive: true });
-  const server = {
-    domain: simulator.url,
-    domainChat: simulator.url,
-    domainSso: simulator.url,
-    domainUpdate: simulator.url,
-  };
-  writeFileSync(join(userData, 'config.json'), JSON.stringify({ preferences: { server } }));
-  let started!: () => void;
-  const shellStarted = new Promise<void>((resolve) => (started = resolve));
-  runtime = await createChromiumRuntime({
-    profileDir: join(userData, 'Browser'),
-    version,
-    appPath: repoRoot,
-    argv: [launcher],
-    execPath: launcher,
-    defaultLauncher: false,
-    env: { ...process.env, XDG_CONFIG_HOME: home },
-    log: () => undefined,
-    exitProcess: (code) => void exits.push(code),
-    readyAfter: shellStarted,
-  });
-  const { launchShell } = await import('../../src/main');
-  await launchShell(runtime, new EventEmitter() as never);
-  started();
+  shell = await startChromiumShell({ folderPrefix: 'shell-e2e-' });
+  ({ simulator, runtime, home, main } = shell);
   runtime.channels.on('common:flashWindow', (sender) => void flashes.push(sender));
-  const { state } = await import('../../src/main/windows/windowManager');
-  main = await until('the main window', () => state.mainWindow?.getPlatformWindow());
 }, 60_000);
 
-afterAll(async () => {
-  runtime?.app.exit(0);
-  await until('the shell to exit', () => exits.length > 0, 10_000).catch(() => undefined);
-  await simulator?.close();
-});
+afterAll(() => shell?.stop());
 
 describe('the real desktop', { timeout: 60_000 }, () => {
   it('logs in through the real login screen and shows the chat main page with the session cookie', async () => {

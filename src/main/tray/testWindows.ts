@@ -2,21 +2,11 @@
 import type { PlatformWindow, WebPage, WindowOpenDecision, WindowOpenRequest } from '../../platform/api';
 import { ViewName } from '../../shared/enums';
 import { appConfig } from '../stores/appConfig';
-import { openUrlOnWrappedWindow } from '../windows/windowManager';
+import { isWebAddress, openUrlOnWrappedWindow } from '../windows/windowManager';
 import type { WrappedWindow } from '../windows/wrappedWindow';
 
 const TEST_WINDOW_SIZE = { width: 1330, height: 900 };
 const OPENED_WINDOW_TITLE = 'MORVEX~';
-
-/** A page may open web pages only: a file: address could reach the local screens and their privileges. */
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 /**
  * A new window asked for without features takes the opener's size and, once it exists, its

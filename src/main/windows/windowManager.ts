@@ -42,8 +42,11 @@ function platformWindowOf(window: AnyWindow): PlatformWindow {
   return window instanceof WrappedWindow ? window.getPlatformWindow() : window;
 }
 
-/** Only web pages may open in a window; a page cannot open file:, data: or other schemes there. */
-function isWebAddress(url: string): boolean {
+/**
+ * Only web pages may open in a window: a page cannot open file:, data: or other schemes there, where
+ * a file: address could reach the local screens and their privileges.
+ */
+export function isWebAddress(url: string): boolean {
   try {
     const { protocol } = new URL(url);
     return protocol === 'http:' || protocol === 'https:';

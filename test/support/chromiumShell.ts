@@ -1,0 +1,85 @@
+/**
+ * The shell on headless Chromium against the service simulator, as the end-to-end tests start it:
+ * a fresh home folder whose stored preferences point every server at the simulator.
+ */
+import { EventEmitter } from 'node:events';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { PlatformWindow, Runtime } from '../../src/platform/api';
+import { createChromiumRuntime } from '../../src/platform/chromium';
+import { launcher, repoRoot } from '../../tools/build/paths';
+import { startServiceSimulator, type ServiceSimulator } from '../../tools/service-sim/simulator';
+
+const { version } = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string };
+
+/** Polls until the probe answers something other than absent or false. */
+export async function until<T>(
+  what: string,
+  probe: () => Promise<T | undefined> | T | undefined,
+  ms = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`${what} never happened`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export interface ChromiumShell {
+  simulator: ServiceSimulator;
+  runtime: Runtime;
+  home: string;
+  /** The shell's user-data folder under `home`. */
+  userData: string;
+  main: PlatformWindow;
+  /** The exit codes the shell asked for. */
+  exits: number[];
+  /** Quits the shell and waits for its exit, then stops the simulator. */
+  stop(): Promise<void>;
+}
+
+export async function startChromiumShell(
+  options: { folderPrefix: string; wrap?: (runtime: Runtime) => Runtime } = { folderPrefix: 'shell-e2e-' },
+): Promise<ChromiumShell> {
+  const simulator = await startServiceSimulator();
+  const home = mkdtempSync(join(tmpdir(), options.folderPrefix));
+  const userData = join(home, 'MyAppDev');
+  mkdirSync(userData, { recursive: true });
+  const server = {
+    domain: simulator.url,
+    domainChat: simulator.url,
+    domainSso: simulator.url,
+    domainUpdate: simulator.url,
+  };
+  writeFileSync(join(userData, 'config.json'), JSON.stringify({ preferences: { server } }));
+  const exits: number[] = [];
+  let started!: () => void;
+  const shellStarted = new Promise<void>((resolve) => (started = resolve));
+  const chromium = await createChromiumRuntime({
+    profileDir: join(userData, 'Browser'),
+    version,
+    appPath: repoRoot,
+    argv: [launcher],
+    execPath: launcher,
+    defaultLauncher: false,
+    env: { ...process.env, XDG_CONFIG_HOME: home },
+    log: () => undefined,
+    exitProcess: (code) => void exits.push(code),
+    readyAfter: shellStarted,
+  });
+  const runtime = options.wrap ? options.wrap(chromium) : chromium;
+  const { launchShell } = await import('../../src/main');
+  await launchShell(runtime, new EventEmitter() as never);
+  started();
+  const { state } = await import('../../src/main/windows/windowManager');
+  const main = await until('the main window', () => state.mainWindow?.getPlatformWindow());
+  const stop = async () => {
+    runtime.app.exit(0);
+    await until('the shell to exit', () => exits.length > 0, 10_000).catch(() => undefined);
+    await simulator.close();
+  };
+  return { simulator, runtime, home, userData, main, exits, stop };
+}
