@@ -7,11 +7,11 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformWindow, Runtime } from '../../src/platform/api';
-import {
-  withRecordedNotifications,
-  type RecordedNotification,
-  type RecordedNotifications,
-} from '../../src/platform/chromium/testHarness';
+import { withRecordedNotifications } from '../../src/platform/chromium/testHarness';
+import type {
+  RecordedNotification,
+  RecordedNotifications,
+} from '../../src/platform/common/recordedNotifications';
 import type { ServiceSimulator } from '../../tools/service-sim/simulator';
 import { startChromiumShell, until, type ChromiumShell } from '../support/chromiumShell';
 import { logIn } from '../support/loginForm';

@@ -45,3 +45,15 @@ export async function servedShell(
   };
   return { ...desktop, simulator, setServer, logIn };
 }
+
+/** The served shell at ready, with its window channels and session, its main window at the login screen. */
+export async function servedShellAtLogin() {
+  const shell = await servedShell();
+  const windowManager = await import('../../src/main/windows/windowManager');
+  (await import('../../src/main/windows/windowChannels')).init();
+  (await import('../../src/main/session')).init();
+  shell.control.app.makeReady();
+  const main = windowManager.createMainWindow(undefined);
+  await shell.control.settle();
+  return { ...shell, windowManager, main, mainPage: shell.control.page(main.getPlatformWindow()) };
+}

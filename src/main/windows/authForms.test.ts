@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { IPCS } from '../../shared/ipc';
-import { servedShell } from '../../../test/support/service';
+import { servedShellAtLogin } from '../../../test/support/service';
 
 /** The login screen in the main window, with the service's account pages at the simulator. */
 async function shellAtLogin() {
-  const shell = await servedShell();
-  const windowManager = await import('./windowManager');
-  (await import('./windowChannels')).init();
-  (await import('../session')).init();
-  shell.control.app.makeReady();
-  const main = windowManager.createMainWindow(undefined);
-  await shell.control.settle();
-  const loginPage = shell.control.page(main.getPlatformWindow());
+  const shell = await servedShellAtLogin();
+  const { mainPage: loginPage } = shell;
   /** The find-password window, once the login screen asked for it. */
   const openFindPassword = async () => {
     loginPage.send(IPCS.COMMON_OPEN_FIND_PASSWD_PAGE);
@@ -24,7 +18,7 @@ async function shellAtLogin() {
     if (!form) throw new Error('no find-password window');
     return form;
   };
-  return { ...shell, main, openFindPassword };
+  return { ...shell, openFindPassword };
 }
 
 describe('the find-password window', () => {

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IPCS } from '../../shared/ipc';
-import { servedShell } from '../../../test/support/service';
+import { servedShellAtLogin } from '../../../test/support/service';
 import type * as AppProperties from '../../shared/appProperties';
 
 afterEach(() => {
@@ -23,21 +23,14 @@ async function handlers(options: { serverEntry?: Record<string, unknown> } = {})
       };
     });
   }
-  const shell = await servedShell();
-  const windowManager = await import('./windowManager');
-  (await import('./windowChannels')).init();
-  (await import('../session')).init();
-  shell.control.app.makeReady();
-  const main = windowManager.createMainWindow(undefined);
-  await shell.control.settle();
-  const mainPage = shell.control.page(main.getPlatformWindow());
+  const shell = await servedShellAtLogin();
   /** A window of its own showing a page of the configured service. */
   const servicePage = async (path = '/chat/room/1') => {
     const window = shell.runtime.windows.create({});
     await window.loadURL(`${shell.simulator.url}${path}`);
     return { window, page: shell.control.page(window) };
   };
-  return { ...shell, windowManager, main, mainPage, servicePage };
+  return { ...shell, servicePage };
 }
 
 describe('who may ask', () => {

@@ -3,15 +3,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type {
-  DesktopNotification,
-  Emitter,
-  NotificationEvents,
-  NotificationOptions,
-  NotificationService,
-  Runtime,
-} from '../api';
-import { TypedEmitter } from '../common/emitter';
+import type { Emitter, Runtime } from '../api';
+import { RecordedNotification, RecordedNotifications } from '../common/recordedNotifications';
 import { createChromiumRuntime } from './index';
 
 /** Shared by the tests of this runtime: a headless runtime, a loopback server, waits with time-outs. */
@@ -154,44 +147,6 @@ export function html(response: ServerResponse, body: string, headers: Record<str
   response.end(body);
 }
 
-/** A notification the shell asked for; a test clicks it as the desktop's notification server would. */
-export class RecordedNotification extends TypedEmitter<NotificationEvents> implements DesktopNotification {
-  shown = false;
-  closed = false;
-
-  constructor(readonly options: NotificationOptions) {
-    super();
-  }
-
-  show(): void {
-    if (this.shown || this.closed) return;
-    this.shown = true;
-    this.emit('show');
-  }
-
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.emit('close');
-  }
-
-  click(): void {
-    if (this.shown && !this.closed) this.emit('click');
-  }
-}
-
-export class RecordedNotifications implements NotificationService {
-  readonly created: RecordedNotification[] = [];
-
-  isSupported = () => true;
-
-  create(options: NotificationOptions): RecordedNotification {
-    const notification = new RecordedNotification(options);
-    this.created.push(notification);
-    return notification;
-  }
-}
-
 /**
  * The runtime with a recorder where its notifications would be. This desktop's own notifications
  * are still inert (inert.ts), so a test of the whole shell reads what the shell asked for here.
@@ -200,6 +155,6 @@ export function withRecordedNotifications(runtime: Runtime): {
   runtime: Runtime;
   notifications: RecordedNotifications;
 } {
-  const notifications = new RecordedNotifications();
+  const notifications = new RecordedNotifications((options) => new RecordedNotification(options));
   return { runtime: { ...runtime, notifications }, notifications };
 }
