@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { applicationName } from '../src/main/appName';
-import { findChromium, hasDisplay, launchBrowser, runtimeLaunch } from '../src/platform/chromium/launch';
+import { displayKind, findChromium, launchBrowser, runtimeLaunch } from '../src/platform/chromium/launch';
 import { bundleBridge } from '../tools/build/bundleBridge';
 import { bundlePage } from '../tools/build/bundlePage';
 import { writeLauncher } from '../tools/build/launcher';
@@ -28,7 +28,7 @@ const EVALUATE_CALLS = 300;
 const PAINT_TIMEOUT_MS = 20_000;
 const loginPage = `${pathToFileURL(mainWindowEntry).href}?v=LOGIN`;
 const executable = findChromium(process.env.CHROMIUM_PATH, process.env);
-const headless = !hasDisplay(process.env);
+const display = displayKind(process.env);
 const shellRunBundle = join(repoRoot, 'dist', 'bench', 'shellRun.js');
 const scratch = mkdtempSync(join(tmpdir(), 'startup-bench-'));
 
@@ -96,7 +96,7 @@ async function shellPaint(server: string): Promise<number> {
  */
 async function bareChromium<T>(measure: (evaluate: (expression: string) => Promise<unknown>) => Promise<T>) {
   const launched = launchBrowser(
-    runtimeLaunch(executable, mkdtempSync(join(scratch, 'bare-')), headless, false),
+    runtimeLaunch(executable, mkdtempSync(join(scratch, 'bare-')), display, false, process.env),
     () => undefined,
   );
   const browser = launched.connection.session();

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { IPCS } from '../shared/ipc';
+import type { Capability } from '../platform/api';
 import { freshShell } from '../../test/support/shell';
 
-async function sessionShell() {
-  const desktop = await freshShell();
+async function sessionShell(unsupported: Capability[] = []) {
+  const desktop = await freshShell({ unsupported });
   const session = await import('./session');
   session.init();
   const window = desktop.runtime.windows.create({});
@@ -86,4 +87,22 @@ describe('session state', () => {
     expect(web.clearCalls).toEqual(['authCache', 'codeCaches', 'hostResolverCache']);
     expect(session.getSessionId()).toBeNull();
   });
+
+  it.each([
+    [['clearAuthCache'], ['codeCaches', 'hostResolverCache', 'browsingData', 'cache', 'storageData']],
+    [['clearHostResolverCache'], ['authCache', 'codeCaches', 'browsingData', 'cache', 'storageData']],
+    [
+      ['clearAuthCache', 'clearHostResolverCache'],
+      ['codeCaches', 'browsingData', 'cache', 'storageData'],
+    ],
+  ] satisfies [Capability[], string[]][])(
+    'skips what a desktop without %j lacks and still clears the rest',
+    async (unsupported, steps) => {
+      const { session, runtime, control } = await sessionShell(unsupported);
+      control.app.makeReady();
+      const web = control.session(runtime.sessions.defaultSession);
+      await session.clearAllSessionCaches();
+      expect(web.clearCalls).toEqual(steps);
+    },
+  );
 });

@@ -58,18 +58,20 @@ export function isUserLoggedIn(): boolean {
 
 /**
  * Forgets both ids at once, then, once the runtime is ready, wipes the default web session step by
- * step so that nothing of the session stays in the pages' shared storage. A failing step ends it.
+ * step so that nothing of the session stays in the pages' shared storage. A step the desktop lacks is
+ * skipped (the runtime says so itself); a failing step ends it.
  */
 export async function clearAllSessionCaches(): Promise<void> {
   sessionId = null;
   userLoginId = null;
   announceChange();
   if (!runtime().app.isReady()) return;
-  const session = runtime().sessions.defaultSession;
+  const desktop = runtime();
+  const session = desktop.sessions.defaultSession;
   try {
-    await session.clearAuthCache();
+    if (desktop.supports('clearAuthCache')) await session.clearAuthCache();
     await session.clearCodeCaches();
-    await session.clearHostResolverCache();
+    if (desktop.supports('clearHostResolverCache')) await session.clearHostResolverCache();
     await session.clearBrowsingData();
     await session.clearCache();
     await session.clearStorageData();

@@ -61,6 +61,10 @@ export type Capability =
   | 'alwaysOnTop'
   | 'alwaysOnTopLevels'
   | 'minimumSize'
+  | 'hideWindow'
+  | 'skipTaskbar'
+  | 'windowTitle'
+  | 'windowIcon'
   | 'progressBar'
   | 'zoom'
   | 'tray'
@@ -73,7 +77,9 @@ export type Capability =
   | 'sessionBridge'
   | 'netLog'
   | 'launchAtLogin'
-  | 'protocolClient';
+  | 'protocolClient'
+  | 'clearAuthCache'
+  | 'clearHostResolverCache';
 
 // ---------------------------------------------------------------------------------------------
 // Application

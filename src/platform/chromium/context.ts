@@ -4,11 +4,7 @@ import type { CdpConnection, CdpSession } from './cdp';
 
 /** What this desktop cannot do, and why; each is a logged-once no-op. */
 export const UNSUPPORTED: ReadonlyMap<Capability, string> = new Map<Capability, string>([
-  ['opacity', 'the browser has no call for window opacity'],
-  ['flashFrame', 'the browser has no call for the urgency hint'],
-  ['alwaysOnTop', 'the browser has no call for keeping a window above the others'],
-  ['alwaysOnTopLevels', 'the browser has no call for stacking levels'],
-  ['minimumSize', 'the browser has no call for size limits'],
+  ['alwaysOnTopLevels', 'no desktop here has stacking levels beyond "above"'],
   ['progressBar', 'the browser has no taskbar progress'],
   ['tray', 'the tray comes later, over D-Bus'],
   ['notifications', 'notifications come later, over D-Bus'],
@@ -17,7 +13,53 @@ export const UNSUPPORTED: ReadonlyMap<Capability, string> = new Map<Capability, 
   ['idleTime', 'idle time comes later, over D-Bus'],
   ['stringEncryption', 'string encryption comes later, over D-Bus'],
   ['updater', 'the updater comes later'],
+  ['clearAuthCache', 'the protocol has no call for the HTTP authentication cache'],
+  ['clearHostResolverCache', "the protocol has no call for the browser's host resolver cache"],
 ]);
+
+/** What the desktop's windows can do, as the X server's window manager says; null off X11. */
+export interface WindowAbilities {
+  managed: boolean;
+  above: boolean;
+  skipTaskbar: boolean;
+  opacity: boolean;
+}
+
+/** The window capabilities a desktop lacks, with the reason the log gives. */
+export function missingWindowCapabilities(
+  display: 'x11' | 'wayland' | 'headless',
+  abilities: WindowAbilities | null,
+): Map<Capability, string> {
+  const why =
+    display === 'headless'
+      ? 'the browser runs headless'
+      : display === 'wayland'
+        ? 'on Wayland the browser alone owns its windows'
+        : 'the X server cannot be reached';
+  if (!abilities) {
+    return new Map<Capability, string>(
+      (
+        [
+          'hideWindow',
+          'alwaysOnTop',
+          'skipTaskbar',
+          'flashFrame',
+          'opacity',
+          'minimumSize',
+          'windowTitle',
+          'windowIcon',
+        ] as const
+      ).map((capability) => [capability, why]),
+    );
+  }
+  const missing = new Map<Capability, string>();
+  if (!abilities.above)
+    missing.set('alwaysOnTop', 'the window manager cannot keep a window above the others');
+  if (!abilities.skipTaskbar) missing.set('skipTaskbar', 'no window manager lists windows in a taskbar');
+  if (!abilities.managed) missing.set('flashFrame', 'no window manager shows the urgency hint');
+  if (!abilities.opacity) missing.set('opacity', 'no compositor blends windows');
+  return missing;
+}
 
 /** Names and secrets of one run, shared by the page scripts and the runtime that answers them. */
 export interface RunSecrets {
@@ -57,6 +99,8 @@ export function newRunSecrets(): RunSecrets {
 /** State every part of the Chromium runtime shares. */
 export class ChromiumContext {
   readonly #warned = new Set<Capability>();
+  /** What this desktop's windows cannot do; set once the desktop is known. */
+  #missingWindowCapabilities = new Map<Capability, string>();
   readonly #said = new Set<string>();
   readonly secrets = newRunSecrets();
   #nextId = 1;
@@ -88,8 +132,12 @@ export class ChromiumContext {
     this.logLine(line);
   }
 
+  setMissingWindowCapabilities(missing: Map<Capability, string>): void {
+    this.#missingWindowCapabilities = missing;
+  }
+
   supports(capability: Capability): boolean {
-    return !UNSUPPORTED.has(capability);
+    return !UNSUPPORTED.has(capability) && !this.#missingWindowCapabilities.has(capability);
   }
 
   /** True when the capability is there; otherwise logs the first use and answers false. */
@@ -97,7 +145,8 @@ export class ChromiumContext {
     if (this.supports(capability)) return true;
     if (!this.#warned.has(capability)) {
       this.#warned.add(capability);
-      this.log(`this desktop cannot do "${capability}" (${UNSUPPORTED.get(capability)}); ignored`);
+      const why = UNSUPPORTED.get(capability) ?? this.#missingWindowCapabilities.get(capability);
+      this.log(`this desktop cannot do "${capability}" (${why}); ignored`);
     }
     return false;
   }

@@ -5,8 +5,9 @@ import { ChromiumApp } from './app';
 
 export { appDataFolder } from './app';
 import { ChannelTable } from '../common/channelTable';
+import { describeError } from '../common/describeError';
 import type { CdpSession } from './cdp';
-import { ChromiumContext } from './context';
+import { ChromiumContext, missingWindowCapabilities } from './context';
 import { DataMenus, FileImages } from '../common/desktopData';
 import { ChromiumDialogs } from './dialogs';
 import { ChromiumDownloadItem } from './downloads';
@@ -18,13 +19,14 @@ import {
   InertUpdater,
   NoShortcuts,
 } from './inert';
-import { findChromium, hasDisplay, launchBrowser, runtimeLaunch, type LaunchedBrowser } from './launch';
+import { displayKind, findChromium, launchBrowser, runtimeLaunch, type LaunchedBrowser } from './launch';
 import { NetLog } from './netLog';
 import { ChromiumPage } from './page';
 import { ChromiumScreen, readDisplays } from './screen';
 import { ChromiumSessions } from './session';
 import { XdgSystemShell } from './system';
 import { ChromiumWindows, handOverAppWindow } from './windows';
+import { XDesktop } from './x11/desktop';
 
 export interface ChromiumRuntimeOptions {
   /** The browser's profile folder (cookies, cache, storage of the default session). */
@@ -98,6 +100,18 @@ async function stopBrowser(launched: LaunchedBrowser): Promise<void> {
   clearTimeout(timer);
 }
 
+/** The X server the browser draws on; without it, windows are the protocol's alone. */
+async function connectX11(display: string, browserPid: number, log: (line: string) => void) {
+  try {
+    return await XDesktop.connect(display, browserPid, log);
+  } catch (error) {
+    log(
+      `the X server ${display} cannot be reached (${describeError(error)}); windows cannot hide, stay on top or flash`,
+    );
+    return null;
+  }
+}
+
 /** A PNG of what a page of this runtime shows (for tests and bug reports). */
 export function capturePage(page: WebPage): Promise<Buffer> {
   if (!(page instanceof ChromiumPage)) return Promise.reject(new Error('not a page of this runtime'));
@@ -112,12 +126,13 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
   const env = options.env ?? process.env;
   const log = options.log ?? ((line: string) => console.log(`[chromium] ${line}`));
   const executable = findChromium(options.browserPath ?? env.CHROMIUM_PATH, env);
-  const headless = !hasDisplay(env);
+  const display = displayKind(env);
+  const headless = display === 'headless';
   if (headless) log('no display ($DISPLAY and $WAYLAND_DISPLAY are unset): the browser runs headless');
   const downloadFolder = join(options.profileDir, 'Downloads in progress');
   mkdirSync(downloadFolder, { recursive: true });
   const launchSettings = (disableGpu: boolean) =>
-    runtimeLaunch(executable, options.profileDir, headless, disableGpu);
+    runtimeLaunch(executable, options.profileDir, display, disableGpu, env);
 
   let { launched, version } = await startBrowser(launchSettings(false), log);
   let gpuDisabled = false;
@@ -141,6 +156,9 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
   const windows = new ChromiumWindows(context, channels, netLog, sessions, screen, {
     appWindow: headless ? null : handOverAppWindow(executable, options.profileDir, log),
   });
+  windows.x11 =
+    display === 'x11' ? await connectX11(env.DISPLAY ?? '', launched.process.pid ?? 0, log) : null;
+  context.setMissingWindowCapabilities(missingWindowCapabilities(display, windows.x11?.abilities ?? null));
 
   const app = new ChromiumApp(
     context,
@@ -156,7 +174,10 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
     },
     {
       closeAllWindows: () => windows.closeAll(),
-      closeBrowser: () => stopBrowser(launched),
+      closeBrowser: async () => {
+        await stopBrowser(launched);
+        windows.x11?.close();
+      },
       disableGpu: () => {
         if (gpuDisabled || restarting) return;
         if (windows.all().length > 0) {
@@ -225,6 +246,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
     ({ launched, version } = await startBrowser(launchSettings(true), log));
     context.connection = launched.connection;
     context.browserVersion = version;
+    if (windows.x11) windows.x11.browserPid = launched.process.pid ?? 0;
     for (const session of sessions.all()) session.forgetBrowserContext();
     await wire(context.browser);
   }
@@ -247,7 +269,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
     notifications: new InertNotifications(context),
     power: new InertPower(context),
     encryption: new InertEncryption(context),
-    system: new XdgSystemShell(env),
+    system: new XdgSystemShell(env, log),
     updater: new InertUpdater(context),
     shortcuts: new NoShortcuts(),
   };

@@ -11,7 +11,12 @@ export interface BrowserLaunch {
   disableGpu: boolean;
   /** Extra switches, after the runtime's own. */
   extraArgs: readonly string[];
+  /** The browser's environment: its display, its home, its locale. */
+  env: NodeJS.ProcessEnv;
 }
+
+/** Where the browser draws its windows. */
+export type DisplayKind = 'x11' | 'wayland' | 'headless';
 
 export interface LaunchedBrowser {
   process: ChildProcess;
@@ -49,21 +54,32 @@ export function findChromium(given: string | undefined, env: NodeJS.ProcessEnv):
 export function runtimeLaunch(
   executable: string,
   profileDir: string,
-  headless: boolean,
+  display: DisplayKind,
   disableGpu: boolean,
+  env: NodeJS.ProcessEnv,
 ): BrowserLaunch {
+  const displaySwitches =
+    display === 'headless' ? ['--screen-info={1920x1080}'] : [`--ozone-platform=${display}`];
   return {
     executable,
     profileDir,
-    headless,
+    headless: display === 'headless',
     disableGpu,
     // Windows open only through the shell's open handler, never by a blocker's decision.
-    extraArgs: ['--disable-popup-blocking', ...(headless ? ['--screen-info={1920x1080}'] : [])],
+    extraArgs: ['--disable-popup-blocking', ...displaySwitches],
+    env,
   };
 }
 
-export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
-  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+/**
+ * The browser's own rule, made explicit: Wayland only in a Wayland session with its socket named,
+ * else X11 wherever $DISPLAY is set; a Wayland socket alone is Wayland too, which the browser would
+ * otherwise fail on.
+ */
+export function displayKind(env: NodeJS.ProcessEnv): DisplayKind {
+  const wayland = Boolean(env.WAYLAND_DISPLAY);
+  if (wayland && (env.XDG_SESSION_TYPE === 'wayland' || !env.DISPLAY)) return 'wayland';
+  return env.DISPLAY ? 'x11' : 'headless';
 }
 
 /**
@@ -105,6 +121,7 @@ export function launchBrowser(launch: BrowserLaunch, log: (line: string) => void
     // Its own process group: a terminal's Ctrl+C reaches the shell, which shuts down in order and
     // closes the browser; a killed shell still takes the browser with it, as the pipe closes.
     detached: true,
+    env: launch.env,
   });
   const stderr = child.stdio[2] as Readable;
   let lastError = '';

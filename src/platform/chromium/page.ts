@@ -772,7 +772,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     this.#replacePending();
     this.#destroyed = true;
     this.#frames.detachAll();
-    this.session.pages.delete(this);
+    this.session.pageClosed(this);
     for (const target of this.#targets) target.connection.forget(target.id);
     this.emit('destroyed');
     this.removeAllListeners();

@@ -1,7 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DownloadItem } from '../api';
+import type { Capability, DownloadItem, PlatformWindow } from '../api';
+import type { CdpSession } from './cdp';
+import type { ChromiumPage } from './page';
+import type { ChromiumSession } from './session';
 import {
   eventually,
   html,
@@ -38,6 +41,31 @@ beforeAll(async () => {
     html(response, `<!doctype html><img src="/image.png"><p>${url}</p>`);
   });
 }, 30_000);
+
+/** The browser itself, reached through a page of the runtime. */
+function browserOf(window: PlatformWindow): CdpSession {
+  const cdp = (window.page as ChromiumPage).cdp;
+  if (!cdp) throw new Error('the page has no target yet');
+  return cdp.connection.session();
+}
+
+async function browserContexts(browser: CdpSession): Promise<string[]> {
+  return (await browser.send<{ browserContextIds: string[] }>('Target.getBrowserContexts')).browserContextIds;
+}
+
+async function openIn(partition: string, path: string): Promise<PlatformWindow> {
+  const window = desktop.runtime.windows.create({ show: false, page: { partition } });
+  await within(window.loadURL(`${server.origin}${path}`), 5000, `loading ${path}`);
+  return window;
+}
+
+async function ownContext(session: ChromiumSession): Promise<string> {
+  const id = await session.browserContextId();
+  if (!id) throw new Error('an in-memory session has a browser context of its own');
+  return id;
+}
+
+const pageCookies = (window: PlatformWindow) => window.page.executeJavaScript('document.cookie');
 
 afterAll(async () => {
   await server?.close();
@@ -109,5 +137,59 @@ describe('web sessions on Chromium', { timeout: 20_000 }, () => {
     };
     expect(log.events.some((event) => event.params.request?.url === `${server.origin}/logged`)).toBe(true);
     window.destroy();
+  });
+
+  it('ends an in-memory session with its last window, and starts the next window afresh', async () => {
+    const partition = 'nonpersist:ends-with-its-windows';
+    const session = desktop.runtime.sessions.fromPartition(partition) as ChromiumSession;
+    const first = await openIn(partition, '/set-cookie');
+    const second = await openIn(partition, '/page');
+    const browser = browserOf(first);
+    const used = await ownContext(session);
+    expect(await pageCookies(second)).toBe('jar=1');
+
+    first.destroy();
+    await within(second.loadURL(`${server.origin}/still-open`), 5000, 'the window left open');
+    expect(await pageCookies(second)).toBe('jar=1');
+    expect(await browserContexts(browser)).toContain(used);
+
+    // The next window comes while the browser is still disposing of the context.
+    second.destroy();
+    const next = await openIn(partition, '/after-the-last-window');
+    expect(await pageCookies(next)).toBe('');
+    expect(
+      server.requests.find((request) => request.url === '/after-the-last-window')?.cookie,
+    ).toBeUndefined();
+    const fresh = await ownContext(session);
+    expect(fresh).not.toBe(used);
+    await eventually(async () => !(await browserContexts(browser)).includes(used), 'the old context is gone');
+    expect(await browserContexts(browser)).toContain(fresh);
+    next.destroy();
+    await eventually(
+      async () => !(await browserContexts(browser)).includes(fresh),
+      'the new context is gone',
+    );
+  });
+
+  it('clears an in-memory session that has no window without starting a context for it', async () => {
+    const window = desktop.runtime.windows.create({ show: false });
+    await within(window.loadURL(`${server.origin}/page`), 5000, 'load');
+    const browser = browserOf(window);
+    const before = await browserContexts(browser);
+    const session = desktop.runtime.sessions.fromPartition('nonpersist:never-opened');
+    await within(session.clearBrowsingData(), 5000, 'browsing data');
+    await within(session.clearCodeCaches(), 5000, 'code caches');
+    expect(await browserContexts(browser)).toEqual(before);
+    window.destroy();
+  });
+
+  it.each<[Capability, (session: ChromiumSession) => Promise<void>]>([
+    ['clearAuthCache', (session) => session.clearAuthCache()],
+    ['clearHostResolverCache', (session) => session.clearHostResolverCache()],
+  ])('says it cannot do "%s" and fails when asked', async (capability, clear) => {
+    expect(desktop.runtime.supports(capability)).toBe(false);
+    await expect(clear(desktop.runtime.sessions.defaultSession as ChromiumSession)).rejects.toThrow(
+      /nothing cleared: the protocol has no call/,
+    );
   });
 });

@@ -3,6 +3,7 @@ import type {
   BeforeRequestHook,
   BridgeScript,
   BridgeTrust,
+  Capability,
   RequestDetails,
   RequestHeaderHook,
   ResourceType,
@@ -14,7 +15,7 @@ import type {
 import { TypedEmitter } from '../common/emitter';
 import type { CdpSession } from './cdp';
 import { describeError } from '../common/describeError';
-import type { ChromiumContext } from './context';
+import { UNSUPPORTED, type ChromiumContext } from './context';
 import type { NetLog } from './netLog';
 import { OFF_SCREEN } from './window';
 
@@ -67,6 +68,8 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements WebS
   #headerHook: RequestHeaderHook | null = null;
   #beforeRequestHook: BeforeRequestHook | null = null;
   #browserContextId: Promise<string | undefined> | null = null;
+  /** Clearing work under way, which keeps the browser context alive without being a page. */
+  #holds = 0;
 
   constructor(
     private readonly context: ChromiumContext,
@@ -93,6 +96,25 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements WebS
   /** After a browser restart, contexts are made anew. */
   forgetBrowserContext(): void {
     this.#browserContextId = null;
+  }
+
+  pageClosed(page: SessionPage): void {
+    this.pages.delete(page);
+    this.#disposeWhenUnused();
+  }
+
+  /** An in-memory session ends with its last page: the next one starts from nothing. */
+  #disposeWhenUnused(): void {
+    const created = this.#browserContextId;
+    if (!this.partition || !created || this.pages.size > 0 || this.#holds > 0) return;
+    // Forgotten at once, so that a page which comes while the browser disposes it gets a new one.
+    this.#browserContextId = null;
+    this.context.fireAndLog(
+      `ending the in-memory session "${this.partition}"`,
+      created.then((browserContextId) =>
+        this.context.browser.send('Target.disposeBrowserContext', { browserContextId }),
+      ),
+    );
   }
 
   registerBridgeScript({ id, ...script }: BridgeScript & { id: string }): void {
@@ -147,20 +169,28 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements WebS
     await cdp.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => undefined);
   }
 
-  clearAuthCache = () => this.#unreachable('the HTTP authentication cache');
-  clearHostResolverCache = () => this.#unreachable("the browser's host resolver cache");
-  clearCodeCaches = () => this.#onPage((cdp) => cdp.send('Network.clearBrowserCache'));
-  clearCache = () => this.#onPage((cdp) => cdp.send('Network.clearBrowserCache'));
+  clearAuthCache = () => this.#unsupported('clearAuthCache');
+  clearHostResolverCache = () => this.#unsupported('clearHostResolverCache');
+  clearCodeCaches = () => this.clearCache();
+
+  clearCache(): Promise<void> {
+    return this.#whileHeld((browserContextId) =>
+      this.#onPage(browserContextId, (cdp) => cdp.send('Network.clearBrowserCache')),
+    );
+  }
 
   async clearBrowsingData(): Promise<void> {
     await this.clearCache();
     await this.clearStorageData();
   }
 
-  async clearStorageData(): Promise<void> {
-    await this.#onPage((cdp) => cdp.send('Storage.clearDataForOrigin', { origin: '*', storageTypes: 'all' }));
-    const browserContextId = await this.browserContextId();
-    await this.context.browser.send('Storage.clearCookies', browserContextId ? { browserContextId } : {});
+  clearStorageData(): Promise<void> {
+    return this.#whileHeld(async (browserContextId) => {
+      await this.#onPage(browserContextId, (cdp) =>
+        cdp.send('Storage.clearDataForOrigin', { origin: '*', storageTypes: 'all' }),
+      );
+      await this.context.browser.send('Storage.clearCookies', browserContextId ? { browserContextId } : {});
+    });
   }
 
   startNetLog(path: string): Promise<void> {
@@ -172,19 +202,36 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements WebS
     return this.netLog.stop();
   }
 
-  #unreachable(what: string): Promise<void> {
-    this.context.logOnce(`${what} cannot be reached over the protocol; nothing cleared`);
-    return Promise.resolve();
+  #unsupported(capability: Capability): Promise<void> {
+    this.context.allow(capability);
+    return Promise.reject(new Error(`nothing cleared: ${UNSUPPORTED.get(capability)}`));
+  }
+
+  /**
+   * Runs clearing work in this session's browser context, which lives on until the work is done. An
+   * in-memory session without one holds nothing to clear.
+   */
+  async #whileHeld(work: (browserContextId: string | undefined) => Promise<void>): Promise<void> {
+    if (this.partition && !this.#browserContextId) return;
+    this.#holds += 1;
+    try {
+      await work(await this.browserContextId());
+    } finally {
+      this.#holds -= 1;
+      this.#disposeWhenUnused();
+    }
   }
 
   /** Runs a page-level command on one of this session's pages, or on a hidden helper page. */
-  async #onPage(step: (cdp: CdpSession) => Promise<unknown>): Promise<void> {
+  async #onPage(
+    browserContextId: string | undefined,
+    step: (cdp: CdpSession) => Promise<unknown>,
+  ): Promise<void> {
     const open = [...this.pages].find((page) => page.cdp)?.cdp;
     if (open) {
       await step(open);
       return;
     }
-    const browserContextId = await this.browserContextId();
     // Hidden targets need a debugging port; a tiny background window off screen does instead.
     const { targetId } = await this.context.browser.send<{ targetId: string }>('Target.createTarget', {
       url: 'about:blank',

@@ -2,22 +2,37 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { SystemShell } from '../api';
+import { describeError } from '../common/describeError';
 
-/** Runs the desktop's opener; resolves once it has started, rejects when it cannot run. */
+/** xdg-open exits once it has handed the target over; one still running after this has started it. */
+const HANDOVER_WAIT_MS = 10_000;
+
+/** Runs the desktop's opener; resolves once it has handed over, rejects when it fails or cannot run. */
 function runOpener(target: string, env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('xdg-open', [target], { stdio: 'ignore', detached: true, env });
-    child.once('error', reject);
-    child.once('spawn', () => {
-      child.unref();
-      resolve();
+    child.unref();
+    const finish = (failure: string | null) => {
+      clearTimeout(handover);
+      if (failure) reject(new Error(`xdg-open could not open ${target}: ${failure}`));
+      else resolve();
+    };
+    // The wait holds nothing of ours open: a shell that exits meanwhile does not wait for it.
+    const handover = setTimeout(() => finish(null), HANDOVER_WAIT_MS).unref();
+    child.once('error', (error) => finish(`it did not start (${describeError(error)})`));
+    child.once('exit', (status, signal) => {
+      if (signal) finish(`it was ended by ${signal}`);
+      else finish(status === 0 ? null : `it exited with status ${status}`);
     });
   });
 }
 
 /** URLs and files open with the system's opener (xdg-open). */
 export class XdgSystemShell implements SystemShell {
-  constructor(private readonly env: NodeJS.ProcessEnv) {}
+  constructor(
+    private readonly env: NodeJS.ProcessEnv,
+    private readonly log: (line: string) => void,
+  ) {}
 
   openExternal(url: string): Promise<void> {
     return runOpener(url, this.env);
@@ -29,11 +44,11 @@ export class XdgSystemShell implements SystemShell {
       await runOpener(path, this.env);
       return '';
     } catch (error) {
-      return error instanceof Error ? error.message : String(error);
+      return describeError(error);
     }
   }
 
   showItemInFolder(path: string): void {
-    runOpener(dirname(path), this.env).catch(() => undefined);
+    runOpener(dirname(path), this.env).catch((error: unknown) => this.log(describeError(error)));
   }
 }

@@ -59,7 +59,8 @@ export function headlessEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
-export async function startRuntime(): Promise<TestRuntime> {
+/** A headless runtime, or one on the display that `env` names. */
+export async function startRuntime(env: NodeJS.ProcessEnv = {}): Promise<TestRuntime> {
   const folder = mkdtempSync(join(tmpdir(), 'chromium-runtime-test-'));
   const logs: string[] = [];
   const exitCodes: number[] = [];
@@ -72,7 +73,7 @@ export async function startRuntime(): Promise<TestRuntime> {
       appPath: folder,
       argv: ['/usr/bin/node', join(folder, 'main.js')],
       execPath: '/usr/bin/node',
-      env: { ...headlessEnv(), HOME: folder, XDG_CONFIG_HOME: join(folder, 'config') },
+      env: { ...headlessEnv(), HOME: folder, XDG_CONFIG_HOME: join(folder, 'config'), ...env },
       log: (line) => logs.push(line),
       exitProcess: (code) => {
         exitCodes.push(code);

@@ -1,8 +1,20 @@
-import type { AlwaysOnTopLevel, NativeImage, PlatformWindow, Rectangle, WindowOptions } from '../api';
+import { readFileSync } from 'node:fs';
+import type {
+  AlwaysOnTopLevel,
+  Capability,
+  NativeImage,
+  PlatformWindow,
+  Rectangle,
+  WindowOptions,
+} from '../api';
+import { describeError } from '../common/describeError';
+import { decodePng } from '../common/pngPixels';
 import { WindowModel, initialWindowState, type WindowModelState } from '../common/windowModel';
 import type { CdpSession } from './cdp';
 import type { ChromiumContext } from './context';
 import type { ChromiumPage } from './page';
+import type { XDesktop } from './x11/desktop';
+import type { XToplevel } from './x11/toplevel';
 
 type DesktopState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -29,6 +41,19 @@ export interface WindowDesktop {
   blurWindow(window: ChromiumWindow): void;
   raise(window: ChromiumWindow): void;
   forget(window: ChromiumWindow): void;
+  /** The X server behind the browser's windows, where there is one. */
+  readonly x11: XDesktop | null;
+}
+
+/** `_NET_WM_ICON`'s form of a PNG file: width, height, then one ARGB value per pixel. */
+function iconCardinals(icon: NativeImage): number[] | null {
+  if (!icon.path || icon.isEmpty()) return null;
+  try {
+    const image = decodePng(readFileSync(icon.path));
+    return image ? [image.width, image.height, ...image.pixels] : null;
+  } catch {
+    return null;
+  }
 }
 
 export class ChromiumWindow
@@ -41,6 +66,12 @@ export class ChromiumWindow
   /** The bounds and state the desktop last had, as far as the runtime knows. */
   #desktop: DesktopBounds | null = null;
   #commands: Promise<void> = Promise.resolve();
+  #commandsPending = 0;
+  /** The window's X toplevel, once found; without one the protocol alone places the window. */
+  #x: XToplevel | null = null;
+  #minimumSize: [number, number] = [0, 0];
+  #opacity = 1;
+  #icon: number[] | null = null;
 
   constructor(
     private readonly desktop: WindowDesktop,
@@ -57,10 +88,18 @@ export class ChromiumWindow
       parent,
     );
     page.window = this;
+    if (options.minWidth || options.minHeight)
+      this.#minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+    if (options.icon) this.#icon = iconCardinals(options.icon);
   }
 
   get windowId(): number | null {
     return this.#windowId;
+  }
+
+  /** The window's X toplevel, where the desktop is X11 and it has been found. */
+  get toplevel(): XToplevel | null {
+    return this.#x;
   }
 
   /** The window's target exists: its page is set up, then the desktop catches up with the model. */
@@ -70,10 +109,61 @@ export class ChromiumWindow
       { targetId },
     );
     this.#windowId = windowId;
-    await this.page.attach(cdp, targetId);
+    await Promise.all([this.page.attach(cdp, targetId), this.#findToplevel(windowId)]);
     if (this.isDestroyed()) return;
     this.updateDesktop();
     if (this.state.visible && this.state.focused) this.bringToFront();
+  }
+
+  /** Matches the window to its X toplevel and hands it what the runtime holds. */
+  async #findToplevel(windowId: number): Promise<void> {
+    const x11 = this.desktop.x11;
+    if (!x11) return;
+    const { browser } = this.desktop.context;
+    try {
+      const { bounds } = await browser.send<{ bounds: DesktopBounds }>('Browser.getWindowBounds', {
+        windowId,
+      });
+      const created = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+      const nudge = async (delta: number) => {
+        await browser.send('Browser.setWindowBounds', { windowId, bounds: { width: bounds.width + delta } });
+      };
+      const toplevel = await x11.claim(created, nudge, {
+        bounds: (outer) => this.#desktopBounds(outer),
+        state: (state) => this.#desktopState(state),
+        gone: () => undefined,
+      });
+      if (!toplevel) {
+        this.desktop.context.logOnce(
+          'a window has no X toplevel of the browser; the protocol alone places it',
+        );
+        return;
+      }
+      if (this.isDestroyed()) return;
+      this.#x = toplevel;
+      if (this.state.title) toplevel.setTitle(this.state.title);
+      if (this.#icon) toplevel.setIcon(this.#icon);
+      if (this.state.alwaysOnTop && this.#can('alwaysOnTop')) toplevel.setAbove(true);
+      if (this.state.skipTaskbar && this.#can('skipTaskbar')) toplevel.setSkipTaskbar(true);
+      if (this.#opacity !== 1 && this.#can('opacity')) toplevel.setOpacity(this.#opacity);
+      toplevel.setSizeLimits(...this.#sizeLimits());
+    } catch (error) {
+      this.desktop.context.log(`window ${this.id}: its X toplevel cannot be found: ${describeError(error)}`);
+    }
+  }
+
+  /** True when the desktop can; otherwise logs the first use and answers false. */
+  #can(capability: Capability): boolean {
+    return this.desktop.context.allow(capability);
+  }
+
+  /** Minimum and maximum size for the window manager; a fixed size where the window may not resize. */
+  #sizeLimits(): [[number, number], [number, number]] {
+    if (!this.state.resizable) {
+      const size: [number, number] = [this.state.bounds.width, this.state.bounds.height];
+      return [size, size];
+    }
+    return [this.#minimumSize, this.state.maximumSize];
   }
 
   close(): void {
@@ -118,32 +208,68 @@ export class ChromiumWindow
     this.closeModel();
   }
 
-  setMinimumSize(_width: number, _height: number): void {
-    this.desktop.context.allow('minimumSize');
+  /** The model keeps the shell's own changes within it; the window manager holds the user to it. */
+  setMinimumSize(width: number, height: number): void {
+    this.#minimumSize = [Math.max(0, width), Math.max(0, height)];
+    this.setBounds(this.state.bounds);
+    if (this.#can('minimumSize')) this.#x?.setSizeLimits(...this.#sizeLimits());
   }
 
   getMinimumSize(): [number, number] {
-    return [0, 0];
+    return [...this.#minimumSize];
   }
 
-  flashFrame(_flag: boolean): void {
-    this.desktop.context.allow('flashFrame');
+  override setMaximumSize(width: number, height: number): void {
+    super.setMaximumSize(width, height);
+    this.#x?.setSizeLimits(...this.#sizeLimits());
+  }
+
+  override setResizable(flag: boolean): void {
+    super.setResizable(flag);
+    if (this.#can('minimumSize')) this.#x?.setSizeLimits(...this.#sizeLimits());
+  }
+
+  /** The urgency hint; the window's next focus clears it. */
+  flashFrame(flag: boolean): void {
+    if (flag && !this.#can('flashFrame')) return;
+    this.#x?.setUrgent(flag);
   }
 
   setProgressBar(_value: number): void {
     this.desktop.context.allow('progressBar');
   }
 
-  setOpacity(_opacity: number): void {
-    this.desktop.context.allow('opacity');
+  setOpacity(opacity: number): void {
+    if (!this.#can('opacity')) return;
+    this.#opacity = Math.min(1, Math.max(0, opacity));
+    this.#x?.setOpacity(this.#opacity);
   }
 
-  getOpacity = () => 1;
+  getOpacity = () => this.#opacity;
 
-  /** Kept in the model only; showing and focusing still bring the window to the front. */
-  setAlwaysOnTop(flag: boolean, _level?: AlwaysOnTopLevel): void {
-    if (flag) this.desktop.context.allow('alwaysOnTop');
+  /** Above the other windows where the window manager can keep it there; re-applied on every show. */
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void {
     this.state.alwaysOnTop = flag;
+    if (flag && level && level !== 'normal' && level !== 'floating') this.#can('alwaysOnTopLevels');
+    if (flag && !this.#can('alwaysOnTop')) return;
+    this.#x?.setAbove(flag);
+  }
+
+  override setSkipTaskbar(flag: boolean): void {
+    super.setSkipTaskbar(flag);
+    if (flag && !this.#can('skipTaskbar')) return;
+    this.#x?.setSkipTaskbar(flag);
+  }
+
+  /** The title the shell sets holds against the browser's own (the page's title, its name). */
+  override setTitle(title: string): void {
+    super.setTitle(title);
+    if (this.#can('windowTitle')) this.#x?.setTitle(title);
+  }
+
+  override titleUpdatedByPage(title: string): void {
+    super.titleUpdatedByPage(title);
+    if (this.state.title) this.#x?.setTitle(this.state.title);
   }
 
   isAlwaysOnTop = () => this.state.alwaysOnTop;
@@ -153,8 +279,14 @@ export class ChromiumWindow
     if (this.state.visible && !this.state.minimized) this.bringToFront();
   }
 
-  setIcon(_icon: NativeImage): void {
-    // The browser shows the page's own icon.
+  setIcon(icon: NativeImage): void {
+    if (!this.#can('windowIcon')) return;
+    this.#icon = iconCardinals(icon);
+    if (!this.#icon) {
+      this.desktop.context.logOnce(`window icons must be 8-bit PNG files; ${icon.path ?? 'an image'} is not`);
+      return;
+    }
+    this.#x?.setIcon(this.#icon);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -167,6 +299,7 @@ export class ChromiumWindow
   /** The page's window gained or lost the input focus. */
   desktopFocus(focused: boolean): void {
     if (this.isDestroyed()) return;
+    if (focused) this.#x?.setUrgent(false);
     if (focused && this.state.visible) this.desktop.focusWindow(this);
     else if (!focused) this.desktop.blurWindow(this);
   }
@@ -174,7 +307,7 @@ export class ChromiumWindow
   /** What the desktop says the window's bounds and state are now; the user may have changed them. */
   async pollDesktop(): Promise<void> {
     const windowId = this.#windowId;
-    if (windowId === null || this.isDestroyed() || !this.state.visible || !this.#desktop) return;
+    if (windowId === null || this.#x || this.isDestroyed() || !this.state.visible || !this.#desktop) return;
     const { bounds } = await this.desktop.context.browser.send<{ bounds: DesktopBounds }>(
       'Browser.getWindowBounds',
       { windowId },
@@ -191,6 +324,42 @@ export class ChromiumWindow
     if (moved) this.emit('move');
     if (resized) this.emit('resize');
     if (moved) this.emit('moved');
+  }
+
+  /** The X server says where the window now is, frame included. */
+  #desktopBounds(outer: Rectangle): void {
+    if (this.isDestroyed() || !this.state.visible || !this.isNormal() || this.#commandsPending > 0) return;
+    // The window manager holds the user to the size hints; any other client's resize it lets through.
+    const [[minWidth, minHeight], [maxWidth, maxHeight]] = this.#sizeLimits();
+    const limit = (size: number, min: number, max: number) =>
+      Math.max(min, max > 0 ? Math.min(max, size) : size);
+    const width = limit(outer.width, minWidth, maxWidth);
+    const height = limit(outer.height, minHeight, maxHeight);
+    if (width !== outer.width || height !== outer.height) {
+      this.setBounds({ x: outer.x, y: outer.y, width, height });
+      return;
+    }
+    const known = this.state.bounds;
+    const moved = outer.x !== known.x || outer.y !== known.y;
+    const resized = outer.width !== known.width || outer.height !== known.height;
+    if (!moved && !resized) return;
+    this.state.bounds = { ...outer };
+    if (moved) this.emit('move');
+    if (resized) this.emit('resize');
+    if (moved) this.emit('moved');
+  }
+
+  #desktopState(state: { minimized: boolean; maximized: boolean; fullScreen: boolean }): void {
+    if (this.isDestroyed() || !this.state.visible || this.#commandsPending > 0) return;
+    this.#desktopStateChanged(
+      state.fullScreen
+        ? 'fullscreen'
+        : state.minimized
+          ? 'minimized'
+          : state.maximized
+            ? 'maximized'
+            : 'normal',
+    );
   }
 
   #desktopStateChanged(windowState: DesktopState): void {
@@ -249,6 +418,10 @@ export class ChromiumWindow
   protected override updateDesktop(): void {
     if (this.#windowId === null) return;
     const windowId = this.#windowId;
+    if (this.#x) {
+      this.#updateX(windowId, this.#x);
+      return;
+    }
     const target = this.#desktopTarget();
     this.#desktop = target;
     this.#command(`placing window ${this.id}`, async () => {
@@ -267,21 +440,52 @@ export class ChromiumWindow
     });
   }
 
+  /** With X, hidden windows are withdrawn and moved by X calls: the protocol's would show them. */
+  #updateX(windowId: number, x: XToplevel): void {
+    const visible = this.state.visible;
+    const bounds = { ...this.state.bounds };
+    const target = this.#desktopTarget();
+    this.#command(`placing window ${this.id}`, async () => {
+      if (!visible) {
+        await x.hide();
+        x.moveHidden(bounds);
+        return;
+      }
+      await x.show();
+      const { browser } = this.desktop.context;
+      if (target.windowState === 'normal') {
+        await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        const client = x.clientFor(bounds);
+        await browser.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { left: client.x, top: client.y, width: client.width, height: client.height },
+        });
+      } else {
+        await browser.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { windowState: target.windowState },
+        });
+      }
+    });
+  }
+
   protected override bringToFront(): void {
     const cdp = this.page.cdp;
     if (cdp) this.#command(`focusing window ${this.id}`, () => cdp.send('Page.bringToFront'));
   }
 
   #command(what: string, step: () => Promise<unknown>): void {
+    this.#commandsPending++;
     this.#commands = this.#commands
       .then(async () => {
         if (!this.isDestroyed()) await step();
       })
       .catch((error: unknown) => {
-        if (!this.isDestroyed())
-          this.desktop.context.log(
-            `${what} failed: ${error instanceof Error ? error.message : String(error)}`,
-          );
+        if (!this.isDestroyed()) this.desktop.context.log(`${what} failed: ${describeError(error)}`);
+      })
+      .finally(() => {
+        // What the desktop reported meanwhile was about a window still on its way.
+        if (--this.#commandsPending === 0) this.#x?.reportNow();
       });
   }
 }

@@ -12,7 +12,8 @@ import { sandboxSwitches } from './launch';
 import { ChromiumPage, type PageDesktop } from './page';
 import type { ChromiumScreen } from './screen';
 import { readBridge, type ChromiumSessions, type LoadedBridge } from './session';
-import { ChromiumWindow, type WindowDesktop } from './window';
+import { ChromiumWindow, OFF_SCREEN, type WindowDesktop } from './window';
+import type { XDesktop } from './x11/desktop';
 import { WindowStack } from '../common/windowStack';
 
 interface TargetInfo {
@@ -57,6 +58,7 @@ export class ChromiumWindows
   readonly #claims = new Map<string, (cdp: CdpSession) => void>();
   readonly #ownTargets = new Map<string, () => void>();
   app!: ChromiumApp;
+  x11: XDesktop | null = null;
 
   constructor(
     readonly context: ChromiumContext,
@@ -174,8 +176,9 @@ export class ChromiumWindows
       url: 'about:blank',
       newWindow: true,
       background: !visible,
-      left: x,
-      top: y,
+      // A hidden window waits off screen until it is withdrawn.
+      left: visible ? x : OFF_SCREEN,
+      top: visible ? y : OFF_SCREEN,
       width,
       height,
       ...(browserContextId && { browserContextId }),

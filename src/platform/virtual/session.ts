@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import type {
   BeforeRequestHook,
   BridgeScript,
+  Capability,
   DownloadEvents,
   DownloadItem,
   DownloadState,
@@ -18,6 +19,12 @@ import type { VirtualContext } from './context';
 
 export type ClearStep =
   'authCache' | 'codeCaches' | 'hostResolverCache' | 'browsingData' | 'cache' | 'storageData';
+
+/** The steps a desktop may lack; the others every desktop has. */
+const STEP_CAPABILITIES: Partial<Record<ClearStep, Capability>> = {
+  authCache: 'clearAuthCache',
+  hostResolverCache: 'clearHostResolverCache',
+};
 
 export interface RecordedRequest {
   partition: string;
@@ -123,6 +130,9 @@ export class VirtualSession extends TypedEmitter<SessionEvents> implements WebSe
 
   #clear(step: ClearStep): Promise<void> {
     this.clearCalls.push(step);
+    const capability = STEP_CAPABILITIES[step];
+    if (capability && !this.context.allow(capability))
+      return Promise.reject(new Error(`this desktop cannot do "${capability}"; nothing cleared`));
     if (this.failingClearSteps.has(step)) return Promise.reject(new Error(`clearing ${step} failed`));
     if (step === 'browsingData' || step === 'storageData') this.#jar.clear();
     return Promise.resolve();

@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlatformWindow, WindowOptions } from '../api';
+import { eventually, startRuntime, type TestRuntime } from './testHarness';
+import type { ChromiumWindow } from './window';
+import { canRunXvfb, isUrgent, shownTitle, startTestDisplay, type TestDisplay } from './x11/testDisplay';
+import type { XToplevel } from './x11/toplevel';
+
+let screen: TestDisplay;
+let desktop: TestRuntime;
+
+async function openWindow(
+  options: WindowOptions = {},
+  beforeLoad: (window: PlatformWindow) => void = () => undefined,
+): Promise<{ window: ChromiumWindow; toplevel: XToplevel }> {
+  const window = desktop.runtime.windows.create({ width: 400, height: 300, x: 100, y: 100, ...options });
+  beforeLoad(window);
+  await window.loadURL('data:text/html,<title>page title</title><p>content</p>');
+  const chromium = window as ChromiumWindow;
+  await eventually(() => chromium.toplevel !== null, 'the window has its X toplevel');
+  return { window: chromium, toplevel: chromium.toplevel! };
+}
+
+const visibility = (window: PlatformWindow) => window.page.executeJavaScript('document.visibilityState');
+
+async function listed(toplevel: XToplevel): Promise<boolean> {
+  const clients = (await screen.x.cardinals(screen.x.root, await screen.x.atom('_NET_CLIENT_LIST'))) ?? [];
+  return clients.includes(toplevel.wid);
+}
+
+/** The window's place in the root window's stacking order, bottom first. */
+async function stackingPlace(toplevel: XToplevel): Promise<number> {
+  let wid = toplevel.wid;
+  for (
+    let parent = await screen.x.parentOf(wid);
+    parent !== screen.x.root;
+    parent = await screen.x.parentOf(wid)
+  ) {
+    wid = parent;
+  }
+  return (await screen.x.children(screen.x.root)).indexOf(wid);
+}
+
+async function hasState(toplevel: XToplevel, name: string): Promise<boolean> {
+  const states = (await screen.x.cardinals(toplevel.wid, await screen.x.atom('_NET_WM_STATE'))) ?? [];
+  return states.includes(await screen.x.atom(name));
+}
+
+describe.skipIf(!canRunXvfb)('windows on an X11 desktop with a window manager', () => {
+  beforeAll(async () => {
+    screen = await startTestDisplay({ windowManager: true });
+    desktop = await startRuntime({ DISPLAY: screen.display });
+  }, 40_000);
+
+  afterAll(async () => {
+    await desktop?.stop();
+    await screen?.stop();
+  }, 20_000);
+
+  it('answers the support queries for what the window manager does', () => {
+    const { runtime } = desktop;
+    const capabilities = [
+      'hideWindow',
+      'alwaysOnTop',
+      'skipTaskbar',
+      'flashFrame',
+      'minimumSize',
+      'windowTitle',
+    ] as const;
+    expect(capabilities.filter((capability) => !runtime.supports(capability))).toEqual([]);
+    // Xvfb runs no compositor: opacity is written but would never show.
+    expect(runtime.supports('opacity')).toBe(false);
+  });
+
+  it('hides a window for real and shows it again in the same place', async () => {
+    const { window, toplevel } = await openWindow();
+    await eventually(async () => (await visibility(window)) === 'visible', 'the page is visible');
+    const before = await screen.x.rootGeometry(toplevel.wid);
+    window.hide();
+    await eventually(async () => (await visibility(window)) === 'hidden', 'the page reports hidden');
+    expect(await listed(toplevel)).toBe(false);
+    window.show();
+    await eventually(async () => (await visibility(window)) === 'visible', 'the page is visible again');
+    await eventually(() => listed(toplevel), 'the window is listed again');
+    await eventually(async () => {
+      const after = await screen.x.rootGeometry(toplevel.wid);
+      return after.x === before.x && after.y === before.y;
+    }, 'the window is where it was');
+    expect(await window.page.executeJavaScript('document.body.textContent')).toBe('content');
+    window.destroy();
+  });
+
+  it('creates a window hidden when asked, and it never shows in the client list', async () => {
+    const { window, toplevel } = await openWindow({ show: false });
+    await eventually(async () => (await visibility(window)) === 'hidden', 'the page reports hidden');
+    expect(await listed(toplevel)).toBe(false);
+    window.destroy();
+  });
+
+  it('keeps an always-on-top window above another one raised, and after a hide and show', async () => {
+    const above = await openWindow({ alwaysOnTop: true });
+    const other = await openWindow({ x: 150, y: 150 });
+    other.window.focus();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await stackingPlace(above.toplevel)).toBeGreaterThan(await stackingPlace(other.toplevel));
+    above.window.hide();
+    above.window.show();
+    other.window.focus();
+    await eventually(
+      () => hasState(above.toplevel, '_NET_WM_STATE_ABOVE'),
+      'the flag is back after the show',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await stackingPlace(above.toplevel)).toBeGreaterThan(await stackingPlace(other.toplevel));
+    above.window.setAlwaysOnTop(false);
+    await eventually(
+      async () => !(await hasState(above.toplevel, '_NET_WM_STATE_ABOVE')),
+      'the flag is gone',
+    );
+    above.window.destroy();
+    other.window.destroy();
+  });
+
+  it('keeps a window off the taskbar across a hide and show', async () => {
+    const { window, toplevel } = await openWindow({ skipTaskbar: true });
+    await eventually(() => hasState(toplevel, '_NET_WM_STATE_SKIP_TASKBAR'), 'the window is off the taskbar');
+    window.hide();
+    window.show();
+    await eventually(() => listed(toplevel), 'the window is shown again');
+    expect(await hasState(toplevel, '_NET_WM_STATE_SKIP_TASKBAR')).toBe(true);
+    window.destroy();
+  });
+
+  it('sets the urgency hint to flash and clears it when the window is focused', async () => {
+    const { window, toplevel } = await openWindow();
+    window.flashFrame(true);
+    await eventually(() => isUrgent(screen.x, toplevel.wid), 'the urgency hint is set');
+    window.focus();
+    window.page.executeJavaScript('window.dispatchEvent(new FocusEvent("focus"))').catch(() => undefined);
+    await eventually(async () => !(await isUrgent(screen.x, toplevel.wid)), 'the hint is cleared');
+    window.destroy();
+  });
+
+  it('keeps the title the shell set against the page title', async () => {
+    const { window, toplevel } = await openWindow({ title: 'Shell title' }, (window) =>
+      window.on('page-title-updated', (event) => event.preventDefault()),
+    );
+    await eventually(
+      async () => (await shownTitle(screen.x, toplevel.wid)) === 'Shell title',
+      'the title holds',
+    );
+    await window.page.executeJavaScript('document.title = "changed by the page"');
+    // The browser writes the page's title some 200 ms later; the runtime writes its own back.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await shownTitle(screen.x, toplevel.wid)).toBe('Shell title');
+    expect(window.getTitle()).toBe('Shell title');
+    window.destroy();
+  });
+
+  it('holds a minimum size against a smaller resize', async () => {
+    const { window, toplevel } = await openWindow();
+    window.setMinimumSize(300, 250);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Another client's resize: the window manager lets it through, the runtime puts the limit back.
+    screen.x.configure(toplevel.wid, { width: 100, height: 80 });
+    const { frame } = toplevel;
+    await eventually(async () => {
+      const geometry = await screen.x.rootGeometry(toplevel.wid);
+      return (
+        geometry.width + frame.left + frame.right === 300 &&
+        geometry.height + frame.top + frame.bottom === 250
+      );
+    }, 'the window is back at its minimum size');
+    expect(window.getSize()).toEqual([300, 250]);
+    window.destroy();
+  });
+
+  it('counts the frame in the bounds, so a window fitted to the work area is all on screen', async () => {
+    const { window, toplevel } = await openWindow();
+    const work = desktop.runtime.screen.getPrimaryDisplay().workArea;
+    window.setBounds(work);
+    await eventually(async () => {
+      const client = await screen.x.rootGeometry(toplevel.wid);
+      return (
+        client.y + client.height + toplevel.frame.bottom <= work.y + work.height &&
+        client.y - toplevel.frame.top >= work.y
+      );
+    }, 'the frame is inside the work area');
+    expect(toplevel.frame.top).toBeGreaterThan(0);
+    window.destroy();
+  });
+
+  it('reports a move made on the desktop', async () => {
+    const { window, toplevel } = await openWindow();
+    const moved = new Promise<void>((resolve) => window.once('moved', () => resolve()));
+    const frame = toplevel.frame;
+    screen.x.configure(toplevel.wid, { x: 300 + frame.left, y: 200 + frame.top });
+    await moved;
+    expect(window.getPosition()).toEqual([300, 200]);
+    window.destroy();
+  });
+});
