@@ -4,13 +4,14 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PlatformWindow } from '../../platform/api';
 import { ViewName } from '../../shared/enums';
 import { IPCS, LOCK_IPCS } from '../../shared/ipc';
+import type { VirtualRuntimeOptions } from '../../platform/virtual';
 import { servedShell } from '../../../test/support/service';
 
 const PIN = '0420';
 
 /** The shell with its main window at the login screen and the window channels served. */
-async function lockableShell() {
-  const shell = await servedShell();
+async function lockableShell(desktop?: VirtualRuntimeOptions) {
+  const shell = await servedShell({ desktop });
   const windowManager = await import('../windows/windowManager');
   (await import('../windows/windowChannels')).init();
   (await import('../session')).init();
@@ -114,6 +115,19 @@ describe('locking', () => {
     for (const shown of [shell.main.getPlatformWindow(), room.window]) {
       expect(shell.control.window(shown).state.skipTaskbar).toBe(false);
     }
+  });
+
+  it('still shows the lock window on top where the desktop cannot hide the others, and says so', async () => {
+    const shell = await lockableShell({ unsupported: ['hideWindow'] });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await shell.logInWithLock('user');
+    const lock = await shell.lock();
+    expect(lock.isVisible()).toBe(true);
+    expect(shell.control.window(lock).state.alwaysOnTop.flag).toBe(true);
+    expect(
+      warn.mock.calls.map(([text]) => String(text)).filter((text) => text.includes('cannot hide windows')),
+    ).toHaveLength(1);
+    warn.mockRestore();
   });
 
   it('is one lock for login ids that normalise alike, and none for another user', async () => {

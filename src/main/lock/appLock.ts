@@ -101,9 +101,17 @@ export function showAppLockWindow(): void {
   void window.loadURL(`${localPageLocations.entry}?v=${ViewName.APP_LOCK_SCREEN}`).catch(() => undefined);
 }
 
+let warnedWindowsStayVisible = false;
+
 /** Hides every window whose kind is not kept, the ones hidden already included, to show them at unlock. */
 export function hideOtherWindows(keep: readonly ViewName[]): void {
   if (appConfig.get().preferences.lock.enabled !== true) return;
+  if (!runtime().supports('hideWindow') && !warnedWindowsStayVisible) {
+    warnedWindowsStayVisible = true;
+    console.warn(
+      'this desktop cannot hide windows: the lock window shows above the others, which stay visible',
+    );
+  }
   windowsHiddenByLock = [];
   dismissShellMessageBoxes('app-lock');
   for (const window of runtime().windows.all()) {

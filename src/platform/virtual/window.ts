@@ -398,6 +398,12 @@ export class VirtualWindow extends WindowModel<VirtualWindow, VirtualWindowState
     this.desktop.windows.afterClose();
   }
 
+  /** A desktop that cannot hide windows still hides them in the model, and says so once. */
+  override hide(): void {
+    if (this.isVisible()) this.desktop.context.allow('hideWindow');
+    super.hide();
+  }
+
   setMinimumSize(width: number, height: number): void {
     if (!this.desktop.context.allow('minimumSize')) return;
     this.state.minimumSize = [width, height];
