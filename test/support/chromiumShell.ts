@@ -7,23 +7,35 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PlatformWindow, Runtime } from '../../src/platform/api';
+import { describeError } from '../../src/platform/common/describeError';
 import { createChromiumRuntime } from '../../src/platform/chromium';
 import { launcher, repoRoot } from '../../tools/build/paths';
 import { startServiceSimulator, type ServiceSimulator } from '../../tools/service-sim/simulator';
 
 const { version } = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string };
 
-/** Polls until the probe answers something other than absent or false. */
+/**
+ * Polls until the probe answers something other than absent or false. A probe that throws is
+ * asked again: a script run while the page navigates finds no document to run in.
+ */
 export async function until<T>(
   what: string,
   probe: () => Promise<T | undefined> | T | undefined,
   ms = 15_000,
 ): Promise<T> {
   const deadline = Date.now() + ms;
+  let lastError: unknown = null;
   for (;;) {
-    const value = await probe();
+    const value = await Promise.resolve()
+      .then(probe)
+      .catch((error: unknown) => {
+        lastError = error;
+        return undefined;
+      });
     if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`${what} never happened`);
+    if (Date.now() > deadline) {
+      throw new Error(`${what} never happened${lastError ? ` (last: ${describeError(lastError)})` : ''}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }

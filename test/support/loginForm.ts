@@ -37,7 +37,8 @@ export async function logIn(page: WebPage, id: string, password: string, ms = 15
   await typeInto(page, 'PASSWORD', password);
   while (!onChatPage()) {
     if (Date.now() > deadline) throw new Error('the login never went through');
-    await pressLogin(page);
+    // A press that lands while the chat page replaces the screen finds no document to run in.
+    await pressLogin(page).catch(() => false);
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
 }

@@ -12,6 +12,7 @@ import type {
 import type { CdpSession } from './cdp';
 import { describeError } from '../common/describeError';
 import type { ChromiumContext } from './context';
+import { ChromiumWindow } from './window';
 
 /** A small window of the runtime's own, outside the shell's windows. */
 export interface OwnWindow {
@@ -27,6 +28,7 @@ export interface DialogDesktop {
     bounds: Rectangle,
     onAnswer: (fragment: string) => void,
     onGone: () => void,
+    owner: ChromiumWindow | null,
   ): Promise<OwnWindow>;
   centreOn(parent: PlatformWindow | null | undefined, width: number, height: number): Rectangle;
 }
@@ -45,8 +47,11 @@ function page(title: string, body: string, script: string): string {
 <style>${STYLE}</style></head><body>${body}<script>${script}</script></body></html>`;
 }
 
-/** Answers travel as the fragment: the page has no bridge and needs none. */
-const ANSWER_SCRIPT = `function answer(text){location.hash=encodeURIComponent(text)}
+/**
+ * Answers travel as the fragment: the page has no bridge and needs none. Set through history, as the
+ * browser refuses a data: page's own navigations, fragment ones included.
+ */
+const ANSWER_SCRIPT = `function answer(text){history.replaceState(null,'','#'+encodeURIComponent(text))}
 document.addEventListener('keydown',function(e){if(e.key==='Escape')answer('cancel')});`;
 
 export function messageBoxHtml(options: MessageBoxOptions): string {
@@ -116,6 +121,9 @@ else document.getElementById('path').value=a.dataset.path});`;
 
 /** Message boxes and file dialogs drawn in small windows of the runtime's own. */
 export class ChromiumDialogs implements DialogService {
+  /** How many dialogs each parent has open: its page takes no input until the last one closes. */
+  readonly #openOn = new Map<ChromiumWindow, number>();
+
   constructor(private readonly desktop: DialogDesktop) {}
 
   showMessageBox(options: MessageBoxOptions, parent?: PlatformWindow | null): Promise<number> {
@@ -183,15 +191,18 @@ export class ChromiumDialogs implements DialogService {
       const finish = (value: T) => {
         if (settled) return;
         settled = true;
+        letParentGo();
         window?.close();
         resolvePromise(value);
       };
+      const letParentGo = this.#holdParent(parent, () => finish(cancelled));
       signal?.addEventListener('abort', () => finish(cancelled), { once: true });
       this.desktop
         .openOwnWindow(
           this.desktop.centreOn(parent, width, height),
           (fragment) => onAnswer(decodeURIComponent(fragment)),
           () => finish(cancelled),
+          parent instanceof ChromiumWindow && !parent.isDestroyed() ? parent : null,
         )
         .then(async (opened) => {
           window = opened;
@@ -208,5 +219,37 @@ export class ChromiumDialogs implements DialogService {
           finish(cancelled);
         });
     });
+  }
+
+  /**
+   * Makes a dialog modal to its parent: the parent's page ignores input, and the dialog goes with
+   * the parent. Answers what undoes it. A parent already gone leaves the dialog free-standing.
+   */
+  #holdParent(parent: PlatformWindow | null | undefined, parentGone: () => void): () => void {
+    if (!(parent instanceof ChromiumWindow) || parent.isDestroyed()) return () => undefined;
+    this.#openOn.set(parent, (this.#openOn.get(parent) ?? 0) + 1);
+    this.#ignoreInput(parent);
+    parent.once('closed', parentGone);
+    return () => {
+      parent.removeListener('closed', parentGone);
+      const left = (this.#openOn.get(parent) ?? 1) - 1;
+      if (left > 0) this.#openOn.set(parent, left);
+      else this.#openOn.delete(parent);
+      this.#ignoreInput(parent);
+    };
+  }
+
+  /** Tells the parent's page what the count says when the command goes out, so the last word wins. */
+  #ignoreInput(parent: ChromiumWindow): void {
+    parent.page
+      .attached()
+      .then(async (cdp) => {
+        if (parent.isDestroyed()) return;
+        await cdp.send('Input.setIgnoreInputEvents', { ignore: this.#openOn.has(parent) });
+      })
+      .catch((error: unknown) => {
+        if (!parent.isDestroyed())
+          this.desktop.context.log(`a dialog's parent kept its input: ${describeError(error)}`);
+      });
   }
 }

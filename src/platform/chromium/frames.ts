@@ -1,5 +1,7 @@
 import type { FrameInfo } from '../api';
 import type { CdpSession } from './cdp';
+import type { ChromiumContext } from './context';
+import { learnProcessId } from './processIdentity';
 
 export function originOf(url: string): string {
   try {
@@ -19,6 +21,8 @@ export class ChromiumFrame implements FrameInfo {
   bridges: readonly string[] = [];
   /** Made from the document's own word before the browser reported the document. */
   provisional = false;
+  /** The OS pid of the document's renderer, learnt from the browser after the commit; 0 until then. */
+  processId = 0;
   #url: string;
   #detached = false;
 
@@ -28,7 +32,6 @@ export class ChromiumFrame implements FrameInfo {
     readonly session: CdpSession,
     url: string,
     readonly isMainFrame: boolean,
-    readonly processId = 0,
   ) {
     this.#url = url;
     this.origin = originOf(url);
@@ -44,6 +47,11 @@ export class ChromiumFrame implements FrameInfo {
 
   isDetached(): boolean {
     return this.#detached;
+  }
+
+  /** For a page's main frame: its renderer's pid arrives in the background. */
+  learnProcessId(context: ChromiumContext): void {
+    learnProcessId(this, context);
   }
 
   moveWithinDocument(url: string): void {

@@ -121,6 +121,15 @@
   listen('keydown', onKey, true);
   listen('keyup', onKey, true);
 
+  // A page the shell trusts asks before it unloads, so that a close made on the desktop reaches
+  // the shell's close listeners, which may keep the window; the runtime answers every such ask.
+  if (hello.closeGuard) {
+    listen('beforeunload', (event) => {
+      event.preventDefault();
+      event.returnValue = '';
+    });
+  }
+
   if (hello.isMainFrame) {
     listen('focus', (event) => event.target === window && post({ kind: 'focus', focused: true }));
     listen('blur', (event) => event.target === window && post({ kind: 'focus', focused: false }));

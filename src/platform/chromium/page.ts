@@ -115,6 +115,8 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
   #openHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | null = null;
   #devToolsTarget: string | null = null;
   #ignoredUrl: string | null = null;
+  /** When the page or the shell last started a navigation: its before-unload ask is none of a close's. */
+  #navigationStartedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly desktop: PageDesktop,
@@ -196,7 +198,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     await this.#installBridges(cdp);
     await Promise.all([
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldStubSource(secrets) }),
-      cdp.send('Fetch.enable', { patterns: this.#requestPatterns() }),
+      cdp.send('Fetch.enable', { patterns: this.#requestPatterns(), handleAuthRequests: true }),
       cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
     await cdp.send('Runtime.runIfWaitingForDebugger');
@@ -257,7 +259,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     for (const cdp of this.#targets) {
       this.desktop.context.fireAndLog(
         'changing request interception',
-        cdp.send('Fetch.enable', { patterns: this.#requestPatterns() }),
+        cdp.send('Fetch.enable', { patterns: this.#requestPatterns(), handleAuthRequests: true }),
       );
     }
   }
@@ -299,6 +301,14 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
       if (event.name === this.desktop.context.secrets.binding) this.#bindingCalled(cdp, event);
     });
     on('Fetch.requestPaused', (event: PausedEvent) => void this.#requestPaused(cdp, event));
+    on('Fetch.authRequired', ({ requestId }: { requestId: string }) => {
+      // Observed only: the browser answers the server as it would on its own.
+      this.emit('login');
+      this.desktop.context.fireAndLog(
+        'answering an authentication request',
+        cdp.send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'Default' } }),
+      );
+    });
     on(
       'Target.attachedToTarget',
       (event: { sessionId: string; targetInfo: TargetInfo }) => void this.#childAttached(cdp, event),
@@ -322,9 +332,10 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     on('Page.lifecycleEvent', (event: { frameId: string; loaderId: string; name: string }) =>
       this.#lifecycle(event),
     );
-    on('Page.frameRequestedNavigation', (event: { frameId: string; url: string; disposition: string }) =>
-      this.#pageRequestedNavigation(event),
-    );
+    on('Page.frameRequestedNavigation', (event: { frameId: string; url: string; disposition: string }) => {
+      if (event.frameId === this.targetId) this.#navigationStartedAt = Date.now();
+      this.#pageRequestedNavigation(event);
+    });
     on('Page.windowOpen', (event: { url: string; windowName: string; windowFeatures: string[] }) =>
       this.#openRequests.reported(event),
     );
@@ -361,6 +372,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
   }): void {
     if (event.frameId !== this.targetId || event.url === this.#ignoredUrl) return;
     const isSameDocument = event.navigationType === 'sameDocument';
+    if (!isSameDocument) this.#navigationStartedAt = Date.now();
     if (!isSameDocument) {
       this.#knownLoaders.add(event.loaderId);
       const pending = this.#pending;
@@ -384,13 +396,17 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     this.#frames.commit(record);
     this.#channels.newDocument(frame.id);
     if (!isMainFrame) return;
+    // The navigation has its document: a later ask to unload is a close's.
+    this.#navigationStartedAt = Number.NEGATIVE_INFINITY;
     this.#mainFrame = record;
+    record.learnProcessId(this.desktop.context);
     this.#title = '';
     if (frame.unreachableUrl || !this.#knownLoaders.has(frame.loaderId)) return;
     this.emit('did-navigate', url);
   }
 
   #lifecycle(event: { frameId: string; loaderId: string; name: string }): void {
+    if (event.frameId === this.targetId && event.name === 'DOMContentLoaded') this.#activateCloseGuard();
     if (event.frameId !== this.targetId || !this.#knownLoaders.has(event.loaderId)) return;
     if (this.#failedLoaders.has(event.loaderId)) return;
     if (event.name === 'DOMContentLoaded') {
@@ -413,6 +429,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
   #loadFailed(loaderId: string, errorText: string): void {
     if (this.#failedLoaders.has(loaderId)) return;
     this.#failedLoaders.add(loaderId);
+    this.#navigationStartedAt = Number.NEGATIVE_INFINITY;
     const [errorCode, errorDescription] = netError(errorText);
     const pending = this.#pending;
     const validatedURL = pending?.loaderId === loaderId ? pending.url : this.getURL();
@@ -450,6 +467,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     try {
       const cdp = await this.#attached;
       if (pending.settled) return;
+      this.#navigationStartedAt = Date.now();
       const result = await cdp.send<{ loaderId?: string; errorText?: string }>('Page.navigate', {
         url: pending.url,
       });
@@ -471,6 +489,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
 
   reload(): void {
     if (this.#destroyed) return;
+    this.#navigationStartedAt = Date.now();
     void this.#attached.then((cdp) => cdp.send('Page.reload')).catch(() => undefined);
   }
 
@@ -481,8 +500,43 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     if (willNavigate.defaultPrevented) this.#blockedNavigations.add(event.url);
   }
 
+  /**
+   * The browser asks before unloading only a document the user has used; the runtime grants the
+   * guarded document that use, as the notes of this runtime measured.
+   */
+  #activateCloseGuard(): void {
+    if (!this.#isCloseGuarded()) return;
+    const cdp = this.#cdp;
+    if (!cdp) return;
+    this.desktop.context.fireAndLog(
+      'arming the close guard',
+      cdp.send('Runtime.evaluate', { expression: 'void 0', userGesture: true }),
+    );
+  }
+
+  /** Main frames of the shell's trusted pages ask before they unload (the prelude arms them). */
+  #isCloseGuarded(frame: ChromiumFrame | null = this.#mainFrame): boolean {
+    return this.window !== null && frame !== null && frame.isMainFrame && frame.bridges.length > 0;
+  }
+
+  /**
+   * A guarded document's ask: a navigation goes ahead, a close the runtime asked for goes ahead
+   * (its listeners have been heard), and a close made on the desktop goes to the close listeners.
+   */
+  #answerCloseGuard(cdp: CdpSession): void {
+    const navigating = Date.now() - this.#navigationStartedAt < NAVIGATION_ASK_MS;
+    this.#navigationStartedAt = Number.NEGATIVE_INFINITY;
+    const accept = navigating || (this.window?.desktopCloseRequested() ?? true);
+    this.desktop.context.fireAndLog(
+      'answering before-unload',
+      cdp.send('Page.handleJavaScriptDialog', { accept }),
+    );
+  }
+
   #dialogOpening(cdp: CdpSession, type: string): void {
-    if (type === 'beforeunload') {
+    if (type === 'beforeunload' && this.#isCloseGuarded()) {
+      this.#answerCloseGuard(cdp);
+    } else if (type === 'beforeunload') {
       const event = cancellableEvent();
       this.emit('will-prevent-unload', event);
       if (!event.defaultPrevented) this.window?.unloadKept();
@@ -585,6 +639,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     return {
       isMainFrame: frame.isMainFrame,
       bridges: frame.bridges,
+      closeGuard: this.#isCloseGuarded(frame),
       builtinSender: this.builtinSender && frame.isMainFrame,
       versions: { chrome: product.replace(/^[^/]*\//, ''), v8: jsVersion },
     };
@@ -778,6 +833,9 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     this.removeAllListeners();
   }
 }
+
+/** A before-unload ask this soon after a navigation started belongs to that navigation. */
+const NAVIGATION_ASK_MS = 2000;
 
 interface ExecutionContext {
   id: number;

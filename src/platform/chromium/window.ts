@@ -178,6 +178,17 @@ export class ChromiumWindow
     void cdp.send('Page.close').catch(() => this.destroy());
   }
 
+  /**
+   * The window's guarded page was asked to unload with no navigation under way: a close the
+   * runtime started, or one made on the desktop, whose listeners decide now. True lets it close.
+   */
+  desktopCloseRequested(): boolean {
+    if (this.#closing) return true;
+    if (!this.closeAllowed()) return false;
+    this.#closing = true;
+    return true;
+  }
+
   /** The page's before-unload kept it open: a later close starts anew. */
   unloadKept(): void {
     this.#closing = false;

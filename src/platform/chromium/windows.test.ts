@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageEvents, PlatformWindow, WindowOpenRequest } from '../api';
+import { decodePng } from '../common/pngPixels';
 import { capturePage } from './index';
 import type { ChromiumPage } from './page';
 import {
@@ -20,6 +21,11 @@ beforeAll(async () => {
   desktop = await startRuntime();
   server = await startServer((request, response) => {
     if (request.url === '/slow') return; // never answers: a load that is still under way
+    if (request.url === '/protected') {
+      response.writeHead(401, { 'WWW-Authenticate': 'Basic realm="test"', 'Content-Type': 'text/plain' });
+      response.end('who are you?');
+      return;
+    }
     html(response, `<!doctype html><title>served</title><p>${request.url}</p>`);
   });
 }, 30_000);
@@ -289,6 +295,54 @@ describe('windows and loads on Chromium', { timeout: 20_000 }, () => {
       'the allowed navigation',
     );
     expect(server.requests.some((request) => request.url === '/blocked')).toBe(false);
+    window.destroy();
+  });
+
+  it('says headless what it cannot do with windows, and reports none of it as done', () => {
+    const { runtime } = desktop;
+    const missing = [
+      'hideWindow',
+      'alwaysOnTop',
+      'skipTaskbar',
+      'flashFrame',
+      'opacity',
+      'minimumSize',
+      'windowTitle',
+      'windowIcon',
+    ] as const;
+    expect(missing.filter((capability) => runtime.supports(capability))).toEqual([]);
+    const window = runtime.windows.create({ show: false });
+    window.setOpacity(0.5);
+    window.flashFrame(true);
+    expect(window.getOpacity()).toBe(1);
+    expect(desktop.logs.filter((line) => line.includes('"opacity"'))).toHaveLength(1);
+    window.setOpacity(0.4);
+    expect(desktop.logs.filter((line) => line.includes('"opacity"'))).toHaveLength(1);
+    window.destroy();
+  });
+
+  it('tells the page a server asked for HTTP authentication', async () => {
+    const window = desktop.runtime.windows.create({ show: false });
+    const asked = nextEvent(window.page, 'login');
+    void window.loadURL(`${server.origin}/protected`).catch(() => undefined);
+    await asked;
+    window.destroy();
+  });
+
+  it('decodes the PNG pictures the browser itself encodes, pixel for pixel', async () => {
+    const window = desktop.runtime.windows.create({ show: false, width: 200, height: 100 });
+    const quarters =
+      '<style>body{margin:0;display:grid;grid-template:50vh 50vh/50vw 50vw}</style>' +
+      '<div style="background:#ff0000"></div><div style="background:#00ff00"></div>' +
+      '<div style="background:#0000ff"></div><div style="background:#808080"></div>';
+    await within(window.loadURL(`data:text/html,${encodeURIComponent(quarters)}`), 5000, 'the picture loads');
+    const image = decodePng(await capturePage(window.page));
+    expect(image).not.toBeNull();
+    const { width, height, pixels } = image!;
+    const at = (x: number, y: number) => pixels[Math.floor(y * height) * width + Math.floor(x * width)];
+    expect([at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)]).toEqual([
+      0xffff0000, 0xff00ff00, 0xff0000ff, 0xff808080,
+    ]);
     window.destroy();
   });
 });

@@ -258,6 +258,7 @@ export class ChromiumWindows
     bounds: Rectangle,
     onAnswer: (fragment: string) => void,
     onGone: () => void,
+    owner: ChromiumWindow | null,
   ): Promise<OwnWindow> {
     const { cdp, targetId } = this.opener.appWindow
       ? await this.#openAppWindow(this.opener.appWindow)
@@ -277,6 +278,7 @@ export class ChromiumWindows
       windowId,
       bounds: { left, top, width, height },
     });
+    await this.#stackWithOwner(windowId, owner);
     await cdp.send('Page.bringToFront');
     return {
       cdp,
@@ -290,6 +292,29 @@ export class ChromiumWindows
         void this.context.browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
       },
     };
+  }
+
+  /**
+   * On X the runtime's own window is claimed (so it is never mistaken for a later window) and, with
+   * an owner, is its modal box: the window manager keeps it above the owner.
+   */
+  async #stackWithOwner(windowId: number, owner: ChromiumWindow | null): Promise<void> {
+    if (!this.x11) return;
+    const { bounds } = await this.context.browser.send<{
+      bounds: { left: number; top: number; width: number; height: number };
+    }>('Browser.getWindowBounds', { windowId });
+    const toplevel = await this.x11.claim(
+      { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height },
+      async (delta) => {
+        await this.context.browser.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { width: bounds.width + delta },
+        });
+      },
+      { bounds: () => undefined, state: () => undefined, gone: () => undefined },
+    );
+    const ownerWindow = owner?.toplevel;
+    if (toplevel && ownerWindow) toplevel.setTransientFor(ownerWindow.wid);
   }
 
   /** Centred on the parent window, else on the primary display's work area. */

@@ -1,12 +1,23 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformWindow, WindowOptions } from '../api';
-import { eventually, startRuntime, type TestRuntime } from './testHarness';
+import { decodePng } from '../common/pngPixels';
+import {
+  eventually,
+  html,
+  startRuntime,
+  startServer,
+  type TestRuntime,
+  type TestServer,
+} from './testHarness';
 import type { ChromiumWindow } from './window';
 import { canRunXvfb, isUrgent, shownTitle, startTestDisplay, type TestDisplay } from './x11/testDisplay';
 import type { XToplevel } from './x11/toplevel';
 
 let screen: TestDisplay;
 let desktop: TestRuntime;
+let server: TestServer;
 
 async function openWindow(
   options: WindowOptions = {},
@@ -28,8 +39,8 @@ async function listed(toplevel: XToplevel): Promise<boolean> {
 }
 
 /** The window's place in the root window's stacking order, bottom first. */
-async function stackingPlace(toplevel: XToplevel): Promise<number> {
-  let wid = toplevel.wid;
+async function stackingPlace(toplevel: XToplevel | number): Promise<number> {
+  let wid = typeof toplevel === 'number' ? toplevel : toplevel.wid;
   for (
     let parent = await screen.x.parentOf(wid);
     parent !== screen.x.root;
@@ -45,13 +56,15 @@ async function hasState(toplevel: XToplevel, name: string): Promise<boolean> {
   return states.includes(await screen.x.atom(name));
 }
 
-describe.skipIf(!canRunXvfb)('windows on an X11 desktop with a window manager', () => {
+describe.skipIf(!canRunXvfb)('windows on an X11 desktop with a window manager', { timeout: 20_000 }, () => {
   beforeAll(async () => {
     screen = await startTestDisplay({ windowManager: true });
     desktop = await startRuntime({ DISPLAY: screen.display });
+    server = await startServer((_request, response) => html(response, '<title>trusted</title><p>page</p>'));
   }, 40_000);
 
   afterAll(async () => {
+    await server?.close();
     await desktop?.stop();
     await screen?.stop();
   }, 20_000);
@@ -120,6 +133,31 @@ describe.skipIf(!canRunXvfb)('windows on an X11 desktop with a window manager', 
     other.window.destroy();
   });
 
+  it('keeps a message box above its parent as the parent’s modal box', async () => {
+    const parent = await openWindow();
+    const abort = new AbortController();
+    const answer = desktop.runtime.dialogs.showMessageBox(
+      { message: 'Sure?', buttons: ['Yes', 'No'], cancelId: 1, signal: abort.signal },
+      parent.window,
+    );
+    const transientFor = await screen.x.atom('WM_TRANSIENT_FOR');
+    const clientList = await screen.x.atom('_NET_CLIENT_LIST');
+    const boxOf = async () => {
+      for (const wid of (await screen.x.cardinals(screen.x.root, clientList)) ?? []) {
+        if ((await screen.x.cardinals(wid, transientFor))?.[0] === parent.toplevel.wid) return wid;
+      }
+      return null;
+    };
+    await eventually(async () => (await boxOf()) !== null, 'the box is the parent’s');
+    const box = (await boxOf())!;
+    parent.window.focus();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await stackingPlace(box)).toBeGreaterThan(await stackingPlace(parent.toplevel));
+    abort.abort();
+    await expect(answer).resolves.toBe(1);
+    parent.window.destroy();
+  });
+
   it('keeps a window off the taskbar across a hide and show', async () => {
     const { window, toplevel } = await openWindow({ skipTaskbar: true });
     await eventually(() => hasState(toplevel, '_NET_WM_STATE_SKIP_TASKBAR'), 'the window is off the taskbar');
@@ -153,6 +191,26 @@ describe.skipIf(!canRunXvfb)('windows on an X11 desktop with a window manager', 
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(await shownTitle(screen.x, toplevel.wid)).toBe('Shell title');
     expect(window.getTitle()).toBe('Shell title');
+    window.destroy();
+  });
+
+  it('shows the icon the shell set, pixel for pixel, and holds it', async () => {
+    const { window, toplevel } = await openWindow();
+    const iconPath = join(import.meta.dirname, '../../../assets/morvex/icons/icon.16.png');
+    window.setIcon(desktop.runtime.images.fromPath(iconPath));
+    const iconAtom = await screen.x.atom('_NET_WM_ICON');
+    await eventually(
+      async () => (await screen.x.cardinals(toplevel.wid, iconAtom))?.length === 2 + 16 * 16,
+      'the icon is set',
+    );
+    const icon = (await screen.x.cardinals(toplevel.wid, iconAtom))!;
+    expect(icon).toEqual([16, 16, ...decodePng(readFileSync(iconPath))!.pixels]);
+    // Somebody else's icon (the browser's, at the next favicon) gives way to the shell's.
+    screen.x.setCardinals(toplevel.wid, iconAtom, 6, [1, 1, 0xffff0000]);
+    await eventually(
+      async () => (await screen.x.cardinals(toplevel.wid, iconAtom))?.length === icon.length,
+      'the icon is back',
+    );
     window.destroy();
   });
 
@@ -198,4 +256,102 @@ describe.skipIf(!canRunXvfb)('windows on an X11 desktop with a window manager', 
     expect(window.getPosition()).toEqual([300, 200]);
     window.destroy();
   });
+
+  /** A page the shell trusts: it has a bridge, so the runtime guards its closes. */
+  async function openTrusted(): Promise<{ window: ChromiumWindow; toplevel: XToplevel }> {
+    const bridge = {
+      path: desktop.file('bridge.js', '/* nothing */'),
+      trust: { origins: [server.origin], folders: [] },
+    };
+    const window = desktop.runtime.windows.create({
+      width: 400,
+      height: 300,
+      page: { bridge },
+    }) as ChromiumWindow;
+    await window.loadURL(`${server.origin}/trusted`);
+    await eventually(() => window.toplevel !== null, 'the window has its X toplevel');
+    // The guard is armed once the document has had its user activation.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return { window, toplevel: window.toplevel! };
+  }
+
+  async function closeFromTitleBar(toplevel: XToplevel): Promise<void> {
+    screen.x.tellClient(toplevel.wid, await screen.x.atom('WM_PROTOCOLS'), [
+      await screen.x.atom('WM_DELETE_WINDOW'),
+      0,
+    ]);
+  }
+
+  it('keeps a window whose close listener refuses a title-bar close, and closes one whose listener lets it', async () => {
+    const kept = await openTrusted();
+    let asked = 0;
+    kept.window.on('close', (event) => {
+      asked++;
+      event.preventDefault();
+    });
+    await closeFromTitleBar(kept.toplevel);
+    await eventually(() => asked === 1, 'the close listener is asked');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(kept.window.isDestroyed()).toBe(false);
+    expect(await listed(kept.toplevel)).toBe(true);
+    // Navigation still goes ahead without a prompt.
+    await kept.window.loadURL(`${server.origin}/next`);
+    expect(kept.window.page.getURL()).toBe(`${server.origin}/next`);
+
+    const closing = await openTrusted();
+    const heard: string[] = [];
+    closing.window.on('close', () => heard.push('close'));
+    closing.window.on('closed', () => heard.push('closed'));
+    await closeFromTitleBar(closing.toplevel);
+    await eventually(() => closing.window.isDestroyed(), 'the window closes');
+    expect(heard).toEqual(['close', 'closed']);
+    kept.window.destroy();
+  });
 });
+
+describe.skipIf(!canRunXvfb)(
+  'windows on an X11 desktop without a window manager',
+  { timeout: 20_000 },
+  () => {
+    let bare: TestDisplay;
+    let runtime: TestRuntime;
+
+    beforeAll(async () => {
+      bare = await startTestDisplay({ windowManager: false });
+      runtime = await startRuntime({ DISPLAY: bare.display });
+    }, 40_000);
+
+    afterAll(async () => {
+      await runtime?.stop();
+      await bare?.stop();
+    }, 20_000);
+
+    it('hides and shows for real, and says it cannot keep windows on top or off a taskbar', async () => {
+      const capabilities = ['hideWindow', 'alwaysOnTop', 'skipTaskbar', 'flashFrame'] as const;
+      expect(capabilities.map((capability) => runtime.runtime.supports(capability))).toEqual([
+        true,
+        false,
+        false,
+        false,
+      ]);
+      const window = runtime.runtime.windows.create({
+        width: 300,
+        height: 200,
+        x: 10,
+        y: 10,
+      }) as ChromiumWindow;
+      await window.loadURL('data:text/html,<p>bare</p>');
+      await eventually(() => window.toplevel !== null, 'the window has its X toplevel');
+      const wid = window.toplevel!.wid;
+      window.hide();
+      await eventually(async () => (await visibility(window)) === 'hidden', 'the page reports hidden');
+      expect(await bare.x.isMapped(wid)).toBe(false);
+      window.show();
+      await eventually(async () => (await visibility(window)) === 'visible', 'the page is visible again');
+      expect(await bare.x.isMapped(wid)).toBe(true);
+      window.setAlwaysOnTop(true);
+      expect(runtime.logs.filter((line) => line.includes('"alwaysOnTop"'))).toHaveLength(1);
+      window.destroy();
+    });
+  },
+);

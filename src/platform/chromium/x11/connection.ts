@@ -38,6 +38,19 @@ function withTimeout<T>(what: string, start: (callback: (error: unknown, value: 
   });
 }
 
+/** The atoms every X server numbers alike; anything above is the server's own. */
+const LAST_PREDEFINED_ATOM = 68;
+
+/**
+ * The package caches interned atoms in one object shared by all its clients, so a second server's
+ * client would use the first server's numbers: each connection gets a cache of its own.
+ */
+function ownAtomCache(client: XClient): void {
+  const predefined = Object.entries(client.atoms).filter(([, atom]) => atom <= LAST_PREDEFINED_ATOM);
+  client.atoms = Object.fromEntries(predefined);
+  client.atom_names = Object.fromEntries(predefined.map(([name, atom]) => [atom, name]));
+}
+
 /** One connection to the X server, its requests as promises. */
 export class XConnection {
   readonly #atoms = new Map<string, Promise<number>>();
@@ -47,6 +60,7 @@ export class XConnection {
     private readonly client: XClient,
     readonly root: number,
   ) {
+    ownAtomCache(client);
     client.on('event', (event) => {
       for (const listener of this.#listeners) listener(event);
     });

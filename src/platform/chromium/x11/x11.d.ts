@@ -28,6 +28,9 @@ declare module 'x11' {
   }
 
   export interface XClient {
+    /** The client's atom cache; the package starts every client on one shared object. */
+    atoms: Record<string, number>;
+    atom_names: Record<number, string>;
     on(event: 'event', listener: (event: XEvent) => void): this;
     on(event: 'error' | 'end', listener: (error?: Error) => void): this;
     InternAtom(onlyIfExists: boolean, name: string, callback: Callback<number>): void;
