@@ -1,6 +1,7 @@
 /**
- * The application lock on the real desktop, headless: the shell on Chromium against the service
- * simulator, the PIN typed into the lock screen as key presses.
+ * The application lock on the real desktop: the shell on Chromium against the service simulator,
+ * its windows on an X display with a window manager (headless where there is no Xvfb), the PIN
+ * typed into the lock screen as key presses.
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelSender, PlatformWindow, Runtime, WebPage } from '../../src/platform/api';
 import { capturePage } from '../../src/platform/chromium';
 import type { ChromiumPage } from '../../src/platform/chromium/page';
+import type { ChromiumWindow } from '../../src/platform/chromium/window';
+import { canRunXvfb, startTestDisplay, type TestDisplay } from '../../src/platform/chromium/x11/testDisplay';
 import { repoRoot } from '../../tools/build/paths';
 import type { ServiceSimulator } from '../../tools/service-sim/simulator';
 import { startChromiumShell, until, type ChromiumShell } from '../support/chromiumShell';
@@ -16,6 +19,7 @@ import { logIn, typeInto } from '../support/loginForm';
 const artifacts = join(repoRoot, 'test-results');
 const PIN = '0420';
 
+let screen: TestDisplay | null = null;
 let shell: ChromiumShell;
 let simulator: ServiceSimulator;
 let runtime: Runtime;
@@ -105,7 +109,8 @@ async function lockFromChatPage(): Promise<PlatformWindow> {
 }
 
 beforeAll(async () => {
-  shell = await startChromiumShell({ folderPrefix: 'shell-e2e-lock-' });
+  screen = canRunXvfb ? await startTestDisplay({ windowManager: true }) : null;
+  shell = await startChromiumShell({ folderPrefix: 'shell-e2e-lock-', display: screen?.display });
   ({ simulator, runtime, userData, main } = shell);
   runtime.channels.on('common:showAppLockWindow', (sender) => void lockRequests.push(sender));
   // A login by hand with automatic login ticked, which stores the password for the next one.
@@ -118,17 +123,40 @@ beforeAll(async () => {
   await switchLockOn();
 }, 60_000);
 
-afterAll(() => shell?.stop());
+afterAll(async () => {
+  await shell?.stop();
+  await screen?.stop();
+});
+
+/** The browser windows the window manager lists (a taskbar shows those). */
+async function listedWindows(): Promise<PlatformWindow[]> {
+  if (!screen) return [];
+  const clients = (await screen.x.cardinals(screen.x.root, await screen.x.atom('_NET_CLIENT_LIST'))) ?? [];
+  return runtime.windows.all().filter((window) => {
+    const toplevel = (window as ChromiumWindow).toplevel;
+    return toplevel !== null && clients.includes(toplevel.wid);
+  });
+}
 
 describe('the application lock on the real desktop', { timeout: 60_000 }, () => {
   it("locks at the chat page's request, and the PIN typed into the lock screen shows the chat page again", async () => {
     const lock = await lockFromChatPage();
     expect(main.isVisible()).toBe(false);
+    if (screen) {
+      // On the desktop too: the lock window is the only one left, and the chat page stops drawing.
+      await until('the lock window alone on the desktop', async () => {
+        const listed = await listedWindows();
+        return listed.length === 1 && listed[0] === lock;
+      });
+      expect(await run(main.page, 'document.visibilityState')).toBe('hidden');
+    }
     await screenshot(lock.page, 'lock-screen.png');
 
     await pressKeys(lock.page, ...PIN);
     await until('the unlock', () => lock.isDestroyed());
     expect(visibleWindows()).toEqual([main]);
+    if (screen)
+      await until('the chat window back on the desktop', async () => (await listedWindows()).includes(main));
     expect(main.page.getURL()).toBe(chatMainPage());
   });
 

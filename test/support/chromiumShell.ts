@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { PlatformWindow, Runtime } from '../../src/platform/api';
 import { describeError } from '../../src/platform/common/describeError';
 import { createChromiumRuntime } from '../../src/platform/chromium';
+import { headlessEnv } from '../../src/platform/chromium/testHarness';
 import { launcher, repoRoot } from '../../tools/build/paths';
 import { startServiceSimulator, type ServiceSimulator } from '../../tools/service-sim/simulator';
 
@@ -54,7 +55,12 @@ export interface ChromiumShell {
 }
 
 export async function startChromiumShell(
-  options: { folderPrefix: string; wrap?: (runtime: Runtime) => Runtime } = { folderPrefix: 'shell-e2e-' },
+  options: {
+    folderPrefix: string;
+    wrap?: (runtime: Runtime) => Runtime;
+    /** The display to show the windows on; headless without. */
+    display?: string;
+  } = { folderPrefix: 'shell-e2e-' },
 ): Promise<ChromiumShell> {
   const simulator = await startServiceSimulator();
   const home = mkdtempSync(join(tmpdir(), options.folderPrefix));
@@ -77,7 +83,7 @@ export async function startChromiumShell(
     argv: [launcher],
     execPath: launcher,
     defaultLauncher: false,
-    env: { ...process.env, XDG_CONFIG_HOME: home },
+    env: { ...headlessEnv(), XDG_CONFIG_HOME: home, ...(options.display && { DISPLAY: options.display }) },
     log: () => undefined,
     exitProcess: (code) => void exits.push(code),
     readyAfter: shellStarted,
