@@ -119,19 +119,10 @@ export class ChromiumWindow
   async #findToplevel(windowId: number): Promise<void> {
     const x11 = this.desktop.x11;
     if (!x11) return;
-    const { browser } = this.desktop.context;
     try {
-      const { bounds } = await browser.send<{ bounds: DesktopBounds }>('Browser.getWindowBounds', {
-        windowId,
-      });
-      const created = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
-      const nudge = async (delta: number) => {
-        await browser.send('Browser.setWindowBounds', { windowId, bounds: { width: bounds.width + delta } });
-      };
-      const toplevel = await x11.claim(created, nudge, {
+      const toplevel = await x11.claim(this.desktop.context.browser, windowId, {
         bounds: (outer) => this.#desktopBounds(outer),
         state: (state) => this.#desktopState(state),
-        gone: () => undefined,
       });
       if (!toplevel) {
         this.desktop.context.logOnce(

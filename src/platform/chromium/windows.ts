@@ -14,6 +14,7 @@ import type { ChromiumScreen } from './screen';
 import { readBridge, type ChromiumSessions, type LoadedBridge } from './session';
 import { ChromiumWindow, OFF_SCREEN, type WindowDesktop } from './window';
 import type { XDesktop } from './x11/desktop';
+import { UNHEARD } from './x11/toplevel';
 import { WindowStack } from '../common/windowStack';
 
 interface TargetInfo {
@@ -300,19 +301,7 @@ export class ChromiumWindows
    */
   async #stackWithOwner(windowId: number, owner: ChromiumWindow | null): Promise<void> {
     if (!this.x11) return;
-    const { bounds } = await this.context.browser.send<{
-      bounds: { left: number; top: number; width: number; height: number };
-    }>('Browser.getWindowBounds', { windowId });
-    const toplevel = await this.x11.claim(
-      { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height },
-      async (delta) => {
-        await this.context.browser.send('Browser.setWindowBounds', {
-          windowId,
-          bounds: { width: bounds.width + delta },
-        });
-      },
-      { bounds: () => undefined, state: () => undefined, gone: () => undefined },
-    );
+    const toplevel = await this.x11.claim(this.context.browser, windowId, UNHEARD);
     const ownerWindow = owner?.toplevel;
     if (toplevel && ownerWindow) toplevel.setTransientFor(ownerWindow.wid);
   }

@@ -1,4 +1,5 @@
 import type { XEvent } from 'x11';
+import type { CdpSession } from '../cdp';
 import type { WindowAbilities } from '../context';
 import { EVENT_MASK, XConnection, type XRectangle } from './connection';
 import { ATOM_NAMES, XToplevel, type Atoms, type ToplevelReports } from './toplevel';
@@ -12,7 +13,7 @@ const sameRectangle = (a: XRectangle, b: XRectangle) =>
   a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
 /** Asks the browser for the window's width at creation plus `delta` pixels (0 puts it back). */
-export type Nudge = (delta: number) => Promise<void>;
+type Nudge = (delta: number) => Promise<void>;
 
 /**
  * The X server behind the browser's windows. Every toplevel the root window gains is noted; a
@@ -51,11 +52,18 @@ export class XDesktop {
   }
 
   /**
-   * The toplevel of the browser window whose bounds the browser gives as `bounds`; null when none
-   * turns up in time (then this is no X desktop after all, or the window has already gone).
+   * The toplevel of the browser's window `windowId`; null when none turns up in time (then this is
+   * no X desktop after all, or the window has already gone).
    */
-  claim(bounds: XRectangle, nudge: Nudge, reports: ToplevelReports): Promise<XToplevel | null> {
-    const claimed = this.#claims.then(() => this.#match(bounds, nudge, reports));
+  async claim(browser: CdpSession, windowId: number, reports: ToplevelReports): Promise<XToplevel | null> {
+    const { bounds } = await browser.send<{
+      bounds: { left: number; top: number; width: number; height: number };
+    }>('Browser.getWindowBounds', { windowId });
+    const created = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+    const nudge: Nudge = async (delta) => {
+      await browser.send('Browser.setWindowBounds', { windowId, bounds: { width: bounds.width + delta } });
+    };
+    const claimed = this.#claims.then(() => this.#match(created, nudge, reports));
     this.#claims = claimed.catch(() => undefined);
     return claimed;
   }
@@ -146,13 +154,8 @@ export class XDesktop {
       this.atoms,
       wid,
       this.abilities.managed,
-      {
-        ...reports,
-        gone: () => {
-          this.#forget(toplevel);
-          reports.gone();
-        },
-      },
+      reports,
+      () => this.#forget(toplevel),
       this.log,
     );
     this.#byWindow.set(wid, toplevel);

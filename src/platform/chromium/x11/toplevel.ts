@@ -48,8 +48,10 @@ export interface ToplevelReports {
   bounds(outer: XRectangle): void;
   /** Minimised, maximised or full screen, as the window manager now says. */
   state(state: { minimized: boolean; maximized: boolean; fullScreen: boolean }): void;
-  gone(): void;
 }
+
+/** A toplevel that only the runtime's own bookkeeping needs: nobody hears its reports. */
+export const UNHEARD: ToplevelReports = { bounds: () => undefined, state: () => undefined };
 
 const STATE_ADD = 1;
 const STATE_REMOVE = 0;
@@ -87,6 +89,7 @@ export class XToplevel {
     /** Without a window manager no one manages, frames or lists the window. */
     private readonly managed: boolean,
     private readonly reports: ToplevelReports,
+    private readonly onGone: () => void,
     private readonly log: (line: string) => void,
   ) {
     x.listenTo(wid, EVENT_MASK.structure | EVENT_MASK.property);
@@ -315,7 +318,7 @@ export class XToplevel {
     if (this.#boundsTimer) clearTimeout(this.#boundsTimer);
     for (const waiter of this.#wmStateWaiters) waiter.done();
     this.#wmStateWaiters = [];
-    this.reports.gone();
+    this.onGone();
   }
 
   // -------------------------------------------------------------------------------------------
