@@ -170,12 +170,20 @@ describe.skipIf(!canRunXvfb)('windows on an X11 desktop with a window manager', 
 
   it('sets the urgency hint to flash and clears it when the window is focused', async () => {
     const { window, toplevel } = await openWindow();
+    const other = await openWindow({ x: 300 });
+    other.window.focus();
+    await eventually(
+      async () => (await window.page.executeJavaScript('document.hasFocus()')) === false,
+      'the other window has the focus',
+    );
     window.flashFrame(true);
     await eventually(() => isUrgent(screen.x, toplevel.wid), 'the urgency hint is set');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await isUrgent(screen.x, toplevel.wid)).toBe(true);
     window.focus();
-    window.page.executeJavaScript('window.dispatchEvent(new FocusEvent("focus"))').catch(() => undefined);
     await eventually(async () => !(await isUrgent(screen.x, toplevel.wid)), 'the hint is cleared');
     window.destroy();
+    other.window.destroy();
   });
 
   it('keeps the title the shell set against the page title', async () => {
