@@ -145,9 +145,13 @@ describe('the tray menu', () => {
     const session = await import('../session');
     const built = menu();
     const shown = () => [item('LOGIN')?.visible, item('LOGOUT')?.visible, item('LOCK_APP')?.visible];
+    const handovers = () => shell.control.tray()?.menuHandovers ?? 0;
     expect(shown()).toEqual([true, false, false]);
+    const before = handovers();
     session.setSessionId('S1');
     expect(shown()).toEqual([false, true, true]);
+    // Handed over again, so a desktop that draws the menu itself shows the change.
+    expect(handovers()).toBe(before + 1);
     session.setCurrentUserLoginId('kim');
     expect(shown()).toEqual([false, true, true]);
     session.setSessionId(null);

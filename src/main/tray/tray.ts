@@ -48,11 +48,15 @@ export function refreshMenu(): void {
   show(MENU_ID.LOGIN, !signedIn);
   show(MENU_ID.LOGOUT, signedIn);
   show(MENU_ID.LOCK_APP, signedIn && preferences.lock.enabled === true);
-  if (preferences.enableTestMenus !== true) return;
-  for (const id of [MENU_ID.TEST_NEWS_FEED, MENU_ID.TEST_COWORK]) {
-    const item = menu.getMenuItemById(id);
-    if (item) item.enabled = signedIn;
+  if (preferences.enableTestMenus === true) {
+    for (const id of [MENU_ID.TEST_NEWS_FEED, MENU_ID.TEST_COWORK]) {
+      const item = menu.getMenuItemById(id);
+      if (item) item.enabled = signedIn;
+    }
   }
+  // A desktop that draws the menu elsewhere learns of the change only when it is handed over again.
+  const tray = trayState.instance;
+  if (tray && !tray.isDestroyed()) tray.setContextMenu(menu);
 }
 
 /** The whole menu anew, so labels that follow the scale and the displays are current. */

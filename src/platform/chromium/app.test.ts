@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRuntime, within, type TestRuntime } from './testHarness';
+import { eventually, startRuntime, within, type TestRuntime } from './testHarness';
 
 let desktop: TestRuntime;
 
@@ -41,6 +41,19 @@ describe('the application on Chromium', { timeout: 20_000 }, () => {
     );
     expect(entry).toContain('MimeType=x-scheme-handler/com.example.app;');
     expect(entry).toContain('Exec=/opt/shell/run /opt/shell/main.js %u');
+    // The default handler is set by a child process of its own; its outcome reaches the log.
+    await eventually(
+      () =>
+        desktop.logs.some(
+          (line) => line.includes('scheme com.example.app handled by') || line.includes('not the scheme'),
+        ),
+      'xdg-mime finishes',
+    );
+    if (desktop.logs.some((line) => line.includes('handled by'))) {
+      expect(readFileSync(join(desktop.folder, 'config/mimeapps.list'), 'utf8')).toContain(
+        'x-scheme-handler/com.example.app=Renamed-com.example.app.desktop',
+      );
+    }
 
     expect(await app.isLaunchAtLoginEnabled('Shell-release')).toBe(false);
     await app.enableLaunchAtLogin('Shell-release');

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppEvents, AppPathName, AppService, LoginItemSettings } from '../api';
+import { describeError } from '../common/describeError';
 import { TypedEmitter, cancellableEvent } from '../common/emitter';
 import type { ChromiumContext } from './context';
 import { enableAutostart, isAutostartEnabled, registerSchemeHandler } from './desktopEntries';
@@ -182,14 +183,20 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements AppService {
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean {
     const command = executable ? [executable, ...(args ?? [])] : [this.execPath];
     try {
-      const path = registerSchemeHandler(
+      const { path, registered } = registerSchemeHandler(
         this.#name,
         scheme,
         command,
         this.getPath('home'),
         this.settings.env,
       );
-      this.context.log(`scheme ${scheme} handled by ${path}`);
+      registered.then(
+        () => this.context.log(`scheme ${scheme} handled by ${path}`),
+        (error: unknown) =>
+          this.context.log(
+            `${path} is written, but not the scheme's default handler: ${describeError(error)}`,
+          ),
+      );
       return true;
     } catch (error) {
       this.context.log(

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -36,9 +36,30 @@ function hasCommand(name: string, env: NodeJS.ProcessEnv): boolean {
   return (env.PATH ?? '').split(':').some((folder) => folder && existsSync(join(folder, name)));
 }
 
+/** Runs xdg-mime; a child process of its own, as a blocking one would stall the shell's start. */
+function runXdgMime(args: readonly string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('xdg-mime', args, { stdio: 'ignore', env });
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('xdg-mime did not finish in time'));
+    }, 5000);
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.once('exit', (status) => {
+      clearTimeout(timer);
+      if (status === 0) resolve();
+      else reject(new Error(`xdg-mime exited with status ${status}`));
+    });
+  });
+}
+
 /**
- * Writes `<app>-<scheme>.desktop` under the user's applications folder and, when xdg-mime is there,
- * makes it the scheme's default handler. Throws on failure.
+ * Writes `<app>-<scheme>.desktop` under the user's applications folder (throws when it cannot)
+ * and, when xdg-mime is there, makes it the scheme's default handler; `registered` settles when
+ * that is done.
  */
 export function registerSchemeHandler(
   appName: string,
@@ -46,7 +67,7 @@ export function registerSchemeHandler(
   command: readonly string[],
   home: string,
   env: NodeJS.ProcessEnv,
-): string {
+): { path: string; registered: Promise<void> } {
   const folder = join(dataHome(home, env), 'applications');
   mkdirSync(folder, { recursive: true });
   const id = `${entryId(appName)}-${entryId(scheme)}.desktop`;
@@ -62,14 +83,11 @@ export function registerSchemeHandler(
       MimeType: `x-scheme-handler/${scheme};`,
     }),
   );
-  if (hasCommand('xdg-mime', env)) {
-    execFileSync('xdg-mime', ['default', id, `x-scheme-handler/${scheme}`], {
-      stdio: 'ignore',
-      timeout: 5000,
-      env,
-    });
-  }
-  return path;
+  const registered = hasCommand('xdg-mime', env)
+    ? runXdgMime(['default', id, `x-scheme-handler/${scheme}`], env)
+    : Promise.reject(new Error('xdg-mime is not installed'));
+  registered.catch(() => undefined);
+  return { path, registered };
 }
 
 export function autostartPath(name: string, home: string, env: NodeJS.ProcessEnv): string {

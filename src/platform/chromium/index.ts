@@ -269,7 +269,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
     notifications: new InertNotifications(context),
     power: new InertPower(context),
     encryption: new InertEncryption(context),
-    system: new XdgSystemShell(env, log),
+    system: new XdgSystemShell(env, log, null),
     updater: new InertUpdater(context),
     shortcuts: new NoShortcuts(),
   };

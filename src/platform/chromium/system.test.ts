@@ -1,7 +1,10 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectBus, serviceInterface, type BusConnection } from './dbus/bus';
+import { canRunDBus, startTestBus } from './dbus/testBus';
 import { XdgSystemShell } from './system';
 
 let folder: string;
@@ -10,7 +13,7 @@ let callsFile: string;
 let pidFile: string;
 
 /** A stand-in opener on a PATH of its own, so the desktop's real one never runs. */
-function shellWithOpener(ending: string | null) {
+function shellWithOpener(ending: string | null, session: BusConnection | null = null) {
   if (ending !== null) {
     const opener = join(binFolder, 'xdg-open');
     writeFileSync(
@@ -20,7 +23,7 @@ function shellWithOpener(ending: string | null) {
     chmodSync(opener, 0o755);
   }
   const logs: string[] = [];
-  const shell = new XdgSystemShell({ PATH: binFolder }, (line) => logs.push(line));
+  const shell = new XdgSystemShell({ PATH: binFolder }, (line) => logs.push(line), session);
   return { shell, logs };
 }
 
@@ -88,6 +91,41 @@ describe('the xdg opener', () => {
       expect(process.kill(pid, 0)).toBe(true);
     } finally {
       process.kill(pid);
+    }
+  });
+});
+
+describe.skipIf(!canRunDBus)('showing a file in its folder', () => {
+  it('asks the file manager on the bus where there is one, and opens the folder where there is none', async () => {
+    const bus = await startTestBus();
+    const log = () => undefined;
+    const session = (await connectBus(bus.address, 'session', log))!;
+    const fileManager = (await connectBus(bus.address, 'session', log))!;
+    try {
+      const { shell } = shellWithOpener('exit 0', session);
+      const file = join(folder, 'report.txt');
+      shell.showItemInFolder(file);
+      await vi.waitFor(() => expect(calls()).toEqual([folder]));
+
+      const shown: string[][] = [];
+      class FileManager extends serviceInterface(fileManager.dbus) {
+        ShowItems(uris: string[], _startupId: string): void {
+          shown.push(uris);
+        }
+      }
+      FileManager.configureMembers({ methods: { ShowItems: { inSignature: 'ass', outSignature: '' } } });
+      fileManager.bus.export(
+        '/org/freedesktop/FileManager1',
+        new FileManager('org.freedesktop.FileManager1'),
+      );
+      await fileManager.bus.requestName('org.freedesktop.FileManager1', 0);
+      shell.showItemInFolder(file);
+      await vi.waitFor(() => expect(shown).toEqual([[pathToFileURL(file).href]]));
+      expect(calls()).toEqual([folder]);
+    } finally {
+      session.close();
+      fileManager.close();
+      await bus.stop();
     }
   });
 });

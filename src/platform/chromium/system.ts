@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { SystemShell } from '../api';
 import { describeError } from '../common/describeError';
+import type { BusConnection } from './dbus/bus';
 
 /** xdg-open exits once it has handed the target over; one still running after this has started it. */
 const HANDOVER_WAIT_MS = 10_000;
@@ -27,11 +29,17 @@ function runOpener(target: string, env: NodeJS.ProcessEnv): Promise<void> {
   });
 }
 
-/** URLs and files open with the system's opener (xdg-open). */
+const FILE_MANAGER = 'org.freedesktop.FileManager1';
+
+/**
+ * URLs and files open with the system's opener (xdg-open); a file is shown in its folder by the
+ * desktop's file manager where one serves the session bus, else its folder is opened.
+ */
 export class XdgSystemShell implements SystemShell {
   constructor(
     private readonly env: NodeJS.ProcessEnv,
     private readonly log: (line: string) => void,
+    private readonly session: BusConnection | null,
   ) {}
 
   openExternal(url: string): Promise<void> {
@@ -49,6 +57,21 @@ export class XdgSystemShell implements SystemShell {
   }
 
   showItemInFolder(path: string): void {
-    runOpener(dirname(path), this.env).catch((error: unknown) => this.log(describeError(error)));
+    this.#showInFileManager(path)
+      .catch(() => runOpener(dirname(path), this.env))
+      .catch((error: unknown) => this.log(describeError(error)));
+  }
+
+  async #showInFileManager(path: string): Promise<void> {
+    const session = this.session;
+    if (!session || !(await session.hasOwner(FILE_MANAGER))) throw new Error('no file manager on the bus');
+    await session.call({
+      destination: FILE_MANAGER,
+      path: '/org/freedesktop/FileManager1',
+      interface: FILE_MANAGER,
+      member: 'ShowItems',
+      signature: 'ass',
+      body: [[pathToFileURL(path).href], ''],
+    });
   }
 }

@@ -6,6 +6,8 @@ import type { VirtualContext } from './context';
 export class VirtualTray extends TypedEmitter<TrayEvents> implements Tray {
   toolTip = '';
   menu: DataMenu | null = null;
+  /** How often a menu was handed over: a desktop that draws it elsewhere redraws at each. */
+  menuHandovers = 0;
   #destroyed = false;
 
   constructor(readonly image: NativeImage) {
@@ -19,6 +21,7 @@ export class VirtualTray extends TypedEmitter<TrayEvents> implements Tray {
   setContextMenu(menu: Menu): void {
     if (!(menu instanceof DataMenu)) throw new Error('the menu was not built by this desktop');
     this.menu = menu;
+    this.menuHandovers++;
   }
 
   destroy(): void {
