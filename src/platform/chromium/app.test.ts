@@ -71,9 +71,10 @@ describe('the application on Chromium', { timeout: 20_000 }, () => {
     window.destroy();
   });
 
-  it('answers what it cannot do without failing', () => {
+  it('answers what it cannot do without failing, here without a bus', () => {
     const { runtime } = desktop;
-    expect(runtime.supports('tray')).toBe(false);
+    const services = ['tray', 'notifications', 'idleTime', 'powerEvents', 'stringEncryption'] as const;
+    expect(services.filter((capability) => runtime.supports(capability))).toEqual([]);
     expect(runtime.supports('netLog')).toBe(true);
     const tray = runtime.tray.create(runtime.images.fromPath('/nowhere.png'));
     tray.setToolTip('tip');

@@ -6,12 +6,7 @@ import type { CdpConnection, CdpSession } from './cdp';
 export const UNSUPPORTED: ReadonlyMap<Capability, string> = new Map<Capability, string>([
   ['alwaysOnTopLevels', 'no desktop here has stacking levels beyond "above"'],
   ['progressBar', 'the browser has no taskbar progress'],
-  ['tray', 'the tray comes later, over D-Bus'],
-  ['notifications', 'notifications come later, over D-Bus'],
   ['toastXml', 'toast markup exists on Windows only'],
-  ['powerEvents', 'power events come later, over D-Bus'],
-  ['idleTime', 'idle time comes later, over D-Bus'],
-  ['stringEncryption', 'string encryption comes later, over D-Bus'],
   ['updater', 'the updater comes later'],
   ['clearAuthCache', 'the protocol has no call for the HTTP authentication cache'],
   ['clearHostResolverCache', "the protocol has no call for the browser's host resolver cache"],
@@ -99,8 +94,8 @@ export function newRunSecrets(): RunSecrets {
 /** State every part of the Chromium runtime shares. */
 export class ChromiumContext {
   readonly #warned = new Set<Capability>();
-  /** What this desktop's windows cannot do; set once the desktop is known. */
-  #missingWindowCapabilities = new Map<Capability, string>();
+  /** What this desktop cannot do beyond the table, as found at start: its windows and services. */
+  readonly #missing = new Map<Capability, string>();
   readonly #said = new Set<string>();
   readonly secrets = newRunSecrets();
   #nextId = 1;
@@ -132,12 +127,12 @@ export class ChromiumContext {
     this.logLine(line);
   }
 
-  setMissingWindowCapabilities(missing: Map<Capability, string>): void {
-    this.#missingWindowCapabilities = missing;
+  markMissing(capability: Capability, why: string): void {
+    this.#missing.set(capability, why);
   }
 
   supports(capability: Capability): boolean {
-    return !UNSUPPORTED.has(capability) && !this.#missingWindowCapabilities.has(capability);
+    return !UNSUPPORTED.has(capability) && !this.#missing.has(capability);
   }
 
   /** True when the capability is there; otherwise logs the first use and answers false. */
@@ -145,7 +140,7 @@ export class ChromiumContext {
     if (this.supports(capability)) return true;
     if (!this.#warned.has(capability)) {
       this.#warned.add(capability);
-      const why = UNSUPPORTED.get(capability) ?? this.#missingWindowCapabilities.get(capability);
+      const why = UNSUPPORTED.get(capability) ?? this.#missing.get(capability);
       this.log(`this desktop cannot do "${capability}" (${why}); ignored`);
     }
     return false;

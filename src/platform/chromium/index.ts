@@ -11,14 +11,8 @@ import { ChromiumContext, missingWindowCapabilities } from './context';
 import { DataMenus, FileImages } from '../common/desktopData';
 import { ChromiumDialogs } from './dialogs';
 import { ChromiumDownloadItem } from './downloads';
-import {
-  InertEncryption,
-  InertNotifications,
-  InertPower,
-  InertTrays,
-  InertUpdater,
-  NoShortcuts,
-} from './inert';
+import { connectDesktopServices } from './desktopServices';
+import { InertUpdater, NoShortcuts } from './inert';
 import { displayKind, findChromium, launchBrowser, runtimeLaunch, type LaunchedBrowser } from './launch';
 import { NetLog } from './netLog';
 import { ChromiumPage } from './page';
@@ -134,7 +128,21 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
   const launchSettings = (disableGpu: boolean) =>
     runtimeLaunch(executable, options.profileDir, display, disableGpu, env);
 
-  let { launched, version } = await startBrowser(launchSettings(false), log);
+  // What the desktop's services ask of the windows and the application, once they exist.
+  const made: { windows: ChromiumWindows | null; app: ChromiumApp | null } = { windows: null, app: null };
+  // The buses are asked while the browser starts; the stores need the keyring's answer before the
+  // shell reads them, so the runtime waits for both.
+  const desktopServices = connectDesktopServices({
+    env,
+    profile: options.profileDir,
+    appName: () => made.app?.getName() ?? '',
+    focusedWindow: () => made.windows?.focused() ?? null,
+    log,
+  });
+  let { launched, version } = await startBrowser(launchSettings(false), log).catch(async (error: unknown) => {
+    (await desktopServices).close();
+    throw error;
+  });
   let gpuDisabled = false;
   let restarting: Promise<void> | null = null;
   const context = new ChromiumContext(launched.connection, version, headless, log);
@@ -158,7 +166,9 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
   });
   windows.x11 =
     display === 'x11' ? await connectX11(env.DISPLAY ?? '', launched.process.pid ?? 0, log) : null;
-  context.setMissingWindowCapabilities(missingWindowCapabilities(display, windows.x11?.abilities ?? null));
+  for (const [capability, why] of missingWindowCapabilities(display, windows.x11?.abilities ?? null)) {
+    context.markMissing(capability, why);
+  }
 
   const app = new ChromiumApp(
     context,
@@ -177,6 +187,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
       closeBrowser: async () => {
         await stopBrowser(launched);
         windows.x11?.close();
+        services.close();
       },
       disableGpu: () => {
         if (gpuDisabled || restarting) return;
@@ -190,6 +201,10 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
     },
   );
   windows.app = app;
+  made.windows = windows;
+  made.app = app;
+  const services = await desktopServices;
+  for (const [capability, why] of services.missing) context.markMissing(capability, why);
 
   const wire = async (browser: CdpSession) => {
     windows.wireBrowser(browser);
@@ -264,12 +279,12 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
     screen,
     images: new FileImages(),
     menus: new DataMenus(),
-    tray: new InertTrays(context),
+    tray: services.tray,
     dialogs: new ChromiumDialogs(windows),
-    notifications: new InertNotifications(context),
-    power: new InertPower(context),
-    encryption: new InertEncryption(context),
-    system: new XdgSystemShell(env, log, null),
+    notifications: services.notifications,
+    power: services.power,
+    encryption: services.encryption,
+    system: new XdgSystemShell(env, log, services.session),
     updater: new InertUpdater(context),
     shortcuts: new NoShortcuts(),
   };

@@ -52,12 +52,23 @@ export interface TestRuntime {
   stop(): Promise<void>;
 }
 
+/**
+ * The test process's environment without a display and without the machine's own buses: a test's
+ * runtime never puts an icon in the tester's tray or a key in their keyring. A test that wants a
+ * desktop or a bus names its own.
+ */
 export function headlessEnv(): NodeJS.ProcessEnv {
   const env = { ...process.env };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
+  delete env.XDG_RUNTIME_DIR;
+  env.DBUS_SESSION_BUS_ADDRESS = NO_BUS;
+  env.DBUS_SYSTEM_BUS_ADDRESS = NO_BUS;
   return env;
 }
+
+/** A bus address nobody listens on. */
+const NO_BUS = 'unix:path=/nonexistent/shell-test-bus';
 
 /** A headless runtime, or one on the display that `env` names. */
 export async function startRuntime(env: NodeJS.ProcessEnv = {}): Promise<TestRuntime> {

@@ -24,7 +24,7 @@ export function startTestBus(): Promise<TestBus> {
   return new Promise((resolve, reject) => {
     let text = '';
     const timer = setTimeout(() => reject(new Error('dbus-daemon did not start')), 10_000);
-    (daemon.stdout).on('data', (chunk: Buffer) => {
+    daemon.stdout.on('data', (chunk: Buffer) => {
       text += chunk.toString();
       if (!text.includes('\n')) return;
       clearTimeout(timer);

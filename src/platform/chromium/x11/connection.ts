@@ -1,4 +1,4 @@
-import x11, { type XClient, type XEvent, type XProperty } from 'x11';
+import type { XClient, XEvent, XProperty } from 'x11';
 
 /** How long one round trip to the X server may take before the runtime stops waiting. */
 const REPLY_TIMEOUT_MS = 3000;
@@ -66,8 +66,12 @@ export class XConnection {
     });
   }
 
-  /** Connects to `display`; rejects when it cannot (no server, refused authorisation). */
-  static open(display: string, log: (line: string) => void): Promise<XConnection> {
+  /**
+   * Connects to `display`; rejects when it cannot (no server, refused authorisation). The client
+   * package is loaded only here: a shell without X never needs it.
+   */
+  static async open(display: string, log: (line: string) => void): Promise<XConnection> {
+    const { default: x11 } = await import('x11');
     return withTimeout<XConnection>(`the connection to ${display}`, (done) => {
       const client = x11.createClient({ display }, (error, connected) => {
         if (error) done(error, undefined as never);
