@@ -139,6 +139,13 @@ async function listedWindows(): Promise<PlatformWindow[]> {
 }
 
 describe('the application lock on the real desktop', { timeout: 60_000 }, () => {
+  it('keeps the automatic login’s password in the stores’ own cipher where no keyring answers', () => {
+    expect(runtime.supports('stringEncryption')).toBe(false);
+    const config = storeFile('config.json');
+    expect(config.autoLogin).toBe(true);
+    expect(config.pwd).toMatch(/^aes\|/);
+  });
+
   it("locks at the chat page's request, and the PIN typed into the lock screen shows the chat page again", async () => {
     const lock = await lockFromChatPage();
     expect(main.isVisible()).toBe(false);

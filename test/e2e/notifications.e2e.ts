@@ -1,9 +1,9 @@
 /**
  * Notifications on the real desktop, headless: the simulator's chat main page raises notices through
  * `apis.flashWindow` as the service's page does, the shell decides and asks the runtime for
- * notifications, and a click acts as it does on Linux for the default edition. This desktop's
- * notifications are still inert, so the runtime's notification service is a recorder that the test
- * reads and clicks; everything else is the real runtime.
+ * notifications, and a click acts as it does on Linux for the default edition. The runtime's
+ * notification service is a recorder that the test reads and clicks (desktopServices.e2e.ts has the
+ * real one on a bus); everything else is the real runtime.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformWindow, Runtime } from '../../src/platform/api';

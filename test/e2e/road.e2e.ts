@@ -52,6 +52,9 @@ afterAll(() => shell?.stop());
 
 describe('the real desktop', { timeout: 60_000 }, () => {
   it('logs in through the real login screen and shows the chat main page with the session cookie', async () => {
+    // Here there is no desktop session at all: no bus, so no tray, notifications, idle or keyring.
+    const services = ['tray', 'notifications', 'idleTime', 'powerEvents', 'stringEncryption'] as const;
+    expect(services.filter((capability) => shell.runtime.supports(capability))).toEqual([]);
     await until('the login form', () => typeInto(main.page, 'ID', 'user'));
     await typeInto(main.page, 'PASSWORD', 'pass');
     await screenshot('road-login.png');

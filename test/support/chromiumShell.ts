@@ -60,6 +60,8 @@ export async function startChromiumShell(
     wrap?: (runtime: Runtime) => Runtime;
     /** The display to show the windows on; headless without. */
     display?: string;
+    /** More of the shell's environment: the buses of its desktop, say. */
+    env?: NodeJS.ProcessEnv;
   } = { folderPrefix: 'shell-e2e-' },
 ): Promise<ChromiumShell> {
   const simulator = await startServiceSimulator();
@@ -83,7 +85,12 @@ export async function startChromiumShell(
     argv: [launcher],
     execPath: launcher,
     defaultLauncher: false,
-    env: { ...headlessEnv(), XDG_CONFIG_HOME: home, ...(options.display && { DISPLAY: options.display }) },
+    env: {
+      ...headlessEnv(),
+      XDG_CONFIG_HOME: home,
+      ...(options.display && { DISPLAY: options.display }),
+      ...options.env,
+    },
     log: () => undefined,
     exitProcess: (code) => void exits.push(code),
     readyAfter: shellStarted,

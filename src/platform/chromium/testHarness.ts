@@ -160,8 +160,8 @@ export function html(response: ServerResponse, body: string, headers: Record<str
 }
 
 /**
- * The runtime with a recorder where its notifications would be. This desktop's own notifications
- * are still inert (inert.ts), so a test of the whole shell reads what the shell asked for here.
+ * The runtime with a recorder where its notifications would be, so that a test of the whole shell
+ * reads what the shell asked for without a notification server.
  */
 export function withRecordedNotifications(runtime: Runtime): {
   runtime: Runtime;

@@ -4,66 +4,13 @@ import { join } from 'node:path';
 import type { Variant } from '@jellybrick/dbus-next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopNotification, NativeImage, NotificationOptions, NotificationService } from '../../api';
-import { connectBus, serviceInterface, type BusConnection, type DBus } from './bus';
+import { connectBus, type BusConnection } from './bus';
 import { createDBusNotifications } from './notifications';
 import { canRunDBus, startTestBus, type TestBus } from './testBus';
+import { standInServerClass, type StandInServer } from './testServices';
 
 const NAME = 'org.freedesktop.Notifications';
 const PATH = '/org/freedesktop/Notifications';
-
-/** A notification server that records what it is asked and emits what a user would cause. */
-function standInServerClass(dbus: DBus) {
-  class StandInServer extends serviceInterface(dbus) {
-    notified: { args: unknown[]; id: number }[] = [];
-    withdrawn: number[] = [];
-    failure: string | null = null;
-    /** Closes each notification right after answering, as a server in do-not-disturb mode may. */
-    closesAtOnce = false;
-    #nextId = 1;
-    #held: Promise<void> | null = null;
-
-    /** Holds Notify's answers until the returned function is called. */
-    hold(): () => void {
-      let release = () => undefined as void;
-      this.#held = new Promise((resolve) => (release = resolve));
-      return () => {
-        this.#held = null;
-        release();
-      };
-    }
-
-    async Notify(...args: unknown[]): Promise<number> {
-      const id = this.#nextId++;
-      this.notified.push({ args, id });
-      if (this.#held) await this.#held;
-      if (this.closesAtOnce) setImmediate(() => this.NotificationClosed(id, 1));
-      if (this.failure) throw new dbus.DBusError('org.freedesktop.Notifications.Error', this.failure);
-      return id;
-    }
-
-    CloseNotification(id: number): void {
-      this.withdrawn.push(id);
-    }
-
-    ActionInvoked(id: number, action: string): [number, string] {
-      return [id, action];
-    }
-
-    NotificationClosed(id: number, reason: number): [number, number] {
-      return [id, reason];
-    }
-  }
-  StandInServer.configureMembers({
-    methods: {
-      Notify: { inSignature: 'susssasa{sv}i', outSignature: 'u' },
-      CloseNotification: { inSignature: 'u' },
-    },
-    signals: { ActionInvoked: { signature: 'us' }, NotificationClosed: { signature: 'uu' } },
-  });
-  return StandInServer;
-}
-
-type StandInServer = InstanceType<ReturnType<typeof standInServerClass>>;
 
 const icon: NativeImage = {
   isEmpty: () => false,

@@ -1,106 +1,25 @@
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { PowerEvents } from '../../api';
-import { connectBus, serviceInterface, type BusConnection } from './bus';
+import { connectBus, type BusConnection } from './bus';
 import { createDBusPower, IDLE_POLL_STOP_AFTER_MS, type DBusPowerService } from './power';
 import { canRunDBus, startTestBus } from './testBus';
+import {
+  FREEDESKTOP_SCREEN_SAVER,
+  serveLogin1,
+  serveScreenSaver,
+  type Login1,
+  type ScreenSaver,
+} from './testServices';
 
-const LOGIN1_SESSION_PATH = '/org/freedesktop/login1/session/_3';
 const WAIT = { timeout: 4000, interval: 20 };
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-const FREEDESKTOP_SCREEN_SAVER = {
-  name: 'org.freedesktop.ScreenSaver',
-  path: '/org/freedesktop/ScreenSaver',
-  tellsIdleTime: true,
-};
 
 function connect(address: string): Promise<BusConnection> {
   return connectBus(address, 'test', () => undefined) as Promise<BusConnection>;
 }
 
-function screenSaverClass(connection: BusConnection, tellsIdleTime: boolean) {
-  class ScreenSaver extends serviceInterface(connection.dbus) {
-    idleSeconds = 0;
-    active = false;
-    failing = false;
-    answerAfterMs = 0;
-    calls = 0;
-    inFlight = 0;
-    mostInFlight = 0;
-
-    async GetSessionIdleTime(): Promise<number> {
-      this.calls += 1;
-      this.inFlight += 1;
-      this.mostInFlight = Math.max(this.mostInFlight, this.inFlight);
-      try {
-        if (this.answerAfterMs) await sleep(this.answerAfterMs);
-        if (this.failing) throw new connection.dbus.DBusError('org.example.Error.Broken', 'broken');
-        return this.idleSeconds;
-      } finally {
-        this.inFlight -= 1;
-      }
-    }
-
-    GetActive(): boolean {
-      return this.active;
-    }
-
-    ActiveChanged(active: boolean): boolean {
-      return active;
-    }
-  }
-  ScreenSaver.configureMembers({
-    methods: {
-      GetActive: { outSignature: 'b' },
-      ...(tellsIdleTime ? { GetSessionIdleTime: { outSignature: 'u' } } : {}),
-    },
-    signals: { ActiveChanged: { signature: 'b' } },
-  });
-  return ScreenSaver;
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
-
-type ScreenSaver = InstanceType<ReturnType<typeof screenSaverClass>>;
-
-async function serveScreenSaver(
-  connection: BusConnection,
-  where: { name: string; path: string; tellsIdleTime: boolean },
-): Promise<ScreenSaver> {
-  const saver = new (screenSaverClass(connection, where.tellsIdleTime))(where.name);
-  await connection.bus.requestName(where.name, 0);
-  connection.bus.export(where.path, saver);
-  return saver;
-}
-
-async function serveLogin1(connection: BusConnection) {
-  class Manager extends serviceInterface(connection.dbus) {
-    GetSession(_id: string): string {
-      return LOGIN1_SESSION_PATH;
-    }
-    PrepareForSleep(sleeping: boolean): boolean {
-      return sleeping;
-    }
-  }
-  Manager.configureMembers({
-    methods: { GetSession: { inSignature: 's', outSignature: 'o' } },
-    signals: { PrepareForSleep: { signature: 'b' } },
-  });
-  class Session extends serviceInterface(connection.dbus) {
-    Lock(): void {}
-    Unlock(): void {}
-  }
-  Session.configureMembers({ signals: { Lock: {}, Unlock: {} } });
-  const manager = new Manager('org.freedesktop.login1.Manager');
-  const session = new Session('org.freedesktop.login1.Session');
-  await connection.bus.requestName('org.freedesktop.login1', 0);
-  connection.bus.export('/org/freedesktop/login1', manager);
-  connection.bus.export(LOGIN1_SESSION_PATH, session);
-  return { manager, session };
-}
-
-type Login1 = Awaited<ReturnType<typeof serveLogin1>>;
 
 function recordEvents(power: DBusPowerService): (keyof PowerEvents)[] {
   const seen: (keyof PowerEvents)[] = [];
