@@ -6,6 +6,7 @@ import { canRunDBus, startTestBus } from './testBus';
 import {
   FREEDESKTOP_SCREEN_SAVER,
   serveLogin1,
+  serveMutterIdleMonitor,
   serveScreenSaver,
   type Login1,
   type ScreenSaver,
@@ -37,6 +38,8 @@ function timersHoldingTheProcess(): number {
 interface Desktop {
   session: BusConnection;
   system: BusConnection;
+  /** The connection the stand-ins serve on, for one more. */
+  sessionService: BusConnection;
   screenSaver: ScreenSaver | null;
   login1: Login1 | null;
 }
@@ -68,6 +71,7 @@ async function startDesktop(
   return {
     session,
     system,
+    sessionService,
     screenSaver: screenSaverAt ? await serveScreenSaver(sessionService, screenSaverAt) : null,
     login1: services.login1 === false ? null : await serveLogin1(systemService),
   };
@@ -240,7 +244,9 @@ describe.skipIf(!canRunDBus)('power over D-Bus', () => {
       log: () => undefined,
     });
     const seen = recordEvents(power);
-    expect(missing.idleTime).toBe(tellsIdleTime ? null : `${name} does not tell the idle time`);
+    expect(missing.idleTime).toBe(
+      tellsIdleTime ? null : `${name} does not tell the idle time, nor does org.gnome.Mutter.IdleMonitor`,
+    );
     expect(power.getSystemIdleTime()).toBe(tellsIdleTime ? 7 : 0);
     expect(power.getSystemIdleState(5)).toBe(tellsIdleTime ? 'idle' : 'unknown');
 
@@ -249,12 +255,26 @@ describe.skipIf(!canRunDBus)('power over D-Bus', () => {
     expect(power.getSystemIdleState(5)).toBe('locked');
   });
 
+  it("reads GNOME's idle time from its compositor, in whole seconds", async () => {
+    const gnome = await startDesktop({
+      screenSaver: { name: 'org.gnome.ScreenSaver', path: '/org/gnome/ScreenSaver', tellsIdleTime: false },
+    });
+    const monitor = await serveMutterIdleMonitor(gnome.sessionService);
+    monitor.idleMilliseconds = 61_900;
+    const { power, missing } = await createDBusPower(gnome.session, gnome.system, { log: () => undefined });
+    expect(missing.idleTime).toBeNull();
+    expect(power.getSystemIdleTime()).toBe(61);
+    expect(power.getSystemIdleState(60)).toBe('idle');
+    monitor.idleMilliseconds = 1_000;
+    await vi.waitFor(() => expect(power.getSystemIdleTime()).toBe(1), WAIT);
+  });
+
   it.each([
     { buses: 'no buses', idleTime: 'no session bus', powerEvents: 'no system bus' },
     {
       buses: 'buses without the services',
       idleTime:
-        'no screen saver service (org.freedesktop.ScreenSaver, org.gnome.ScreenSaver) on the session bus',
+        'no screen saver service (org.freedesktop.ScreenSaver, org.gnome.ScreenSaver) nor org.gnome.Mutter.IdleMonitor on the session bus',
       powerEvents: 'no login1 on the system bus',
     },
   ])('with $buses: unknown, 0 and why', async ({ buses, idleTime, powerEvents }) => {

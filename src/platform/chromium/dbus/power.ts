@@ -194,19 +194,46 @@ async function screenSaverActive(session: BusConnection, saver: ScreenSaverObjec
   return active === true;
 }
 
-/** The first screen saver that tells the idle time, with its first answer. */
+const MUTTER_IDLE_MONITOR = 'org.gnome.Mutter.IdleMonitor';
+
+/** GNOME's screen saver does not tell the idle time; its compositor does, in milliseconds. */
+async function readMutterIdleSeconds(session: BusConnection): Promise<number> {
+  const [milliseconds] = await session.call({
+    destination: MUTTER_IDLE_MONITOR,
+    path: '/org/gnome/Mutter/IdleMonitor/Core',
+    interface: MUTTER_IDLE_MONITOR,
+    member: 'GetIdletime',
+  });
+  if (typeof milliseconds !== 'bigint' && typeof milliseconds !== 'number') {
+    throw new Error(`${MUTTER_IDLE_MONITOR} answered ${String(milliseconds)}`);
+  }
+  return Math.floor(Number(milliseconds) / 1000);
+}
+
+interface IdleReader {
+  read: () => Promise<number>;
+  seconds: number;
+}
+
+/** The first service that tells the idle time, with its first answer. */
 async function findIdleSource(
   session: BusConnection,
   present: readonly ScreenSaverObject[],
-): Promise<{ saver: ScreenSaverObject; seconds: number } | null> {
+): Promise<IdleReader | null> {
   for (const saver of present) {
+    const read = () => readIdleSeconds(session, saver);
     try {
-      return { saver, seconds: await readIdleSeconds(session, saver) };
+      return { read, seconds: await read() };
     } catch {
       // Not at this path, or this screen saver does not tell the idle time: try the next.
     }
   }
-  return null;
+  if (!(await session.hasOwner(MUTTER_IDLE_MONITOR).catch(() => false))) return null;
+  const read = () => readMutterIdleSeconds(session);
+  return read().then(
+    (seconds) => ({ read, seconds }),
+    () => null,
+  );
 }
 
 const SCREEN_SAVER_NAMES = [...new Set(SCREEN_SAVERS.map((saver) => saver.name))];
@@ -229,17 +256,18 @@ interface IdleTimeSource {
 async function idleTimeSource(session: BusConnection | null, log: Log): Promise<IdleTimeSource> {
   if (!session) return { poller: null, screenSaver: undefined, missing: 'no session bus' };
   const present = await presentScreenSavers(session);
-  if (present.length === 0) {
-    const missing = `no screen saver service (${SCREEN_SAVER_NAMES.join(', ')}) on the session bus`;
-    return { poller: null, screenSaver: undefined, missing };
-  }
   const source = await findIdleSource(session, present);
   if (!source) {
-    const missing = `${present[0]!.name} does not tell the idle time`;
+    const missing = present[0]
+      ? `${present[0].name} does not tell the idle time, nor does ${MUTTER_IDLE_MONITOR}`
+      : `no screen saver service (${SCREEN_SAVER_NAMES.join(', ')}) nor ${MUTTER_IDLE_MONITOR} on the session bus`;
     return { poller: null, screenSaver: present[0], missing };
   }
-  const read = () => readIdleSeconds(session, source.saver);
-  return { poller: new IdleTimePoller(read, source.seconds, log), screenSaver: source.saver, missing: null };
+  return {
+    poller: new IdleTimePoller(source.read, source.seconds, log),
+    screenSaver: present[0],
+    missing: null,
+  };
 }
 
 /** Lock and unlock from any screen saver, there now or started later. */

@@ -148,3 +148,19 @@ export async function serveLogin1(connection: BusConnection) {
 }
 
 export type Login1 = Awaited<ReturnType<typeof serveLogin1>>;
+
+/** GNOME's compositor: it tells the idle time in milliseconds. */
+export async function serveMutterIdleMonitor(connection: BusConnection) {
+  class IdleMonitor extends serviceInterface(connection.dbus) {
+    idleMilliseconds = 0;
+
+    GetIdletime(): bigint {
+      return BigInt(this.idleMilliseconds);
+    }
+  }
+  IdleMonitor.configureMembers({ methods: { GetIdletime: { outSignature: 't' } } });
+  const monitor = new IdleMonitor('org.gnome.Mutter.IdleMonitor');
+  await connection.bus.requestName('org.gnome.Mutter.IdleMonitor', 0);
+  connection.bus.export('/org/gnome/Mutter/IdleMonitor/Core', monitor);
+  return monitor;
+}
