@@ -8,7 +8,7 @@ import type {
   WindowOptions,
 } from '../api';
 import { describeError } from '../common/describeError';
-import { decodePng } from '../common/pngPixels';
+import { decodePng, scaledDown } from '../common/pngPixels';
 import { WindowModel, initialWindowState, type WindowModelState } from '../common/windowModel';
 import type { CdpSession } from './cdp';
 import type { ChromiumContext } from './context';
@@ -45,12 +45,17 @@ export interface WindowDesktop {
   readonly x11: XDesktop | null;
 }
 
+/** Larger icons need more than one request to the X server; desktops show them small anyway. */
+const LARGEST_ICON = 128;
+
 /** `_NET_WM_ICON`'s form of a PNG file: width, height, then one ARGB value per pixel. */
 function iconCardinals(icon: NativeImage): number[] | null {
   if (!icon.path || icon.isEmpty()) return null;
   try {
-    const image = decodePng(readFileSync(icon.path));
-    return image ? [image.width, image.height, ...image.pixels] : null;
+    const decoded = decodePng(readFileSync(icon.path));
+    if (!decoded) return null;
+    const image = scaledDown(decoded, LARGEST_ICON);
+    return [image.width, image.height, ...image.pixels];
   } catch {
     return null;
   }
@@ -139,7 +144,7 @@ export class ChromiumWindow
       if (this.#opacity !== 1 && this.#can('opacity')) toplevel.setOpacity(this.#opacity);
       toplevel.setSizeLimits(...this.#sizeLimits());
     } catch (error) {
-      this.desktop.context.log(`window ${this.id}: its X toplevel cannot be found: ${describeError(error)}`);
+      this.desktop.context.log(`window ${this.id}: its X toplevel cannot be set up: ${describeError(error)}`);
     }
   }
 

@@ -222,6 +222,21 @@ describe.skipIf(!canRunXvfb)('windows on an X11 desktop with a window manager', 
     window.destroy();
   });
 
+  it('shows a large icon at a size one request can carry, and the window is set up all the same', async () => {
+    const large = desktop.runtime.images.fromPath(
+      join(import.meta.dirname, '../../../assets/morvex/icons/icon.256.png'),
+    );
+    const { window, toplevel } = await openWindow({ icon: large, alwaysOnTop: true });
+    const iconAtom = await screen.x.atom('_NET_WM_ICON');
+    await eventually(
+      async () => (await screen.x.cardinals(toplevel.wid, iconAtom))?.length === 2 + 128 * 128,
+      'the icon is set',
+    );
+    expect((await screen.x.cardinals(toplevel.wid, iconAtom))!.slice(0, 2)).toEqual([128, 128]);
+    await eventually(() => hasState(toplevel, '_NET_WM_STATE_ABOVE'), 'what follows the icon is set up too');
+    window.destroy();
+  });
+
   it('holds a minimum size against a smaller resize', async () => {
     const { window, toplevel } = await openWindow();
     window.setMinimumSize(300, 250);

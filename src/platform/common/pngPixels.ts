@@ -90,3 +90,29 @@ export function decodePng(bytes: Buffer): ArgbImage | null {
     return null;
   }
 }
+
+/** The image at most `largest` pixels on its longer side, each new pixel the mean of those it covers. */
+export function scaledDown(image: ArgbImage, largest: number): ArgbImage {
+  const factor = Math.ceil(Math.max(image.width, image.height) / largest);
+  if (factor <= 1) return image;
+  const width = Math.ceil(image.width / factor);
+  const height = Math.ceil(image.height / factor);
+  const pixels = new Uint32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const sums = [0, 0, 0, 0];
+      let count = 0;
+      for (let dy = 0; dy < factor && y * factor + dy < image.height; dy++) {
+        for (let dx = 0; dx < factor && x * factor + dx < image.width; dx++) {
+          const pixel = image.pixels[(y * factor + dy) * image.width + x * factor + dx]!;
+          for (let channel = 0; channel < 4; channel++)
+            sums[channel]! += (pixel >>> (24 - channel * 8)) & 0xff;
+          count++;
+        }
+      }
+      const [a, r, g, b] = sums.map((sum) => Math.round(sum / count)) as [number, number, number, number];
+      pixels[y * width + x] = ((a << 24) | (r << 16) | (g << 8) | b) >>> 0;
+    }
+  }
+  return { width, height, pixels };
+}

@@ -4,6 +4,7 @@ import type { XClient, XEvent, XProperty } from 'x11';
 const REPLY_TIMEOUT_MS = 3000;
 
 const PROPERTY_REPLACE = 0;
+const BAD_WINDOW = 3;
 const ANY_PROPERTY_TYPE = 0;
 const SUBSTRUCTURE_REDIRECT = 1 << 20;
 const SUBSTRUCTURE_NOTIFY = 1 << 19;
@@ -77,8 +78,12 @@ export class XConnection {
         if (error) done(error, undefined as never);
         else done(null, new XConnection(client, connected.screen[0]!.root));
       });
-      // Requests about a window that has just gone fail on their own; nothing else needs them.
-      client.on('error', (error) => log(`X server: ${error?.message ?? 'error'}`));
+      // Windows come and go while the runtime speaks of them: a request about one that has gone
+      // fails, and nothing needs to hear of it. Other failures are logged.
+      client.on('error', (error) => {
+        if ((error as { error?: number } | undefined)?.error !== BAD_WINDOW)
+          log(`X server: ${error?.message ?? 'error'}`);
+      });
     });
   }
 
@@ -125,6 +130,8 @@ export class XConnection {
   }
 
   setCardinals(wid: number, property: number, type: number, values: readonly number[]): void {
+    // One request carries at most 65535 words, six of them its own header.
+    if (values.length > 65535 - 6) throw new Error(`${values.length} values are too many for one property`);
     this.client.ChangeProperty(PROPERTY_REPLACE, wid, property, type, 32, [...values]);
   }
 
