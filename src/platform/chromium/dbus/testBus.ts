@@ -1,4 +1,5 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { stopped } from '../testProcesses';
 
 /** A private session bus for the tests of the desktop services. */
 export interface TestBus {
@@ -7,14 +8,6 @@ export interface TestBus {
 }
 
 export const canRunDBus = spawnSync('sh', ['-c', 'command -v dbus-daemon']).status === 0;
-
-function stopped(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
 
 /** Starts `dbus-daemon --session` on a socket of its own and answers once it prints its address. */
 export function startTestBus(): Promise<TestBus> {

@@ -1,6 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import type { Readable } from 'node:stream';
 import { CORE_ATOM, XConnection } from './connection';
+import { stopped } from '../testProcesses';
 
 /** A private X server for the tests of real windows, with a window manager when asked. */
 export interface TestDisplay {
@@ -12,14 +13,6 @@ export interface TestDisplay {
 }
 
 export const canRunXvfb = spawnSync('sh', ['-c', 'command -v Xvfb && command -v openbox']).status === 0;
-
-function stopped(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
 
 /** Xvfb picks a free display number itself and writes it to the descriptor it is given. */
 function startXvfb(): Promise<{ server: ChildProcess; display: string }> {
