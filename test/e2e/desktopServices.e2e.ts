@@ -135,6 +135,10 @@ describe.skipIf(!canRunDBus)('the desktop session’s services', { timeout: 30_0
       (await systemEvents()).includes('system:lockScreen'),
     );
     screenSaver.ActiveChanged(false);
+    // The system bus is another connection: its news may overtake the session bus's.
+    await until('the unlock reaches the page', async () =>
+      (await systemEvents()).includes('system:unlockScreen'),
+    );
     login1.manager.PrepareForSleep(true);
     login1.manager.PrepareForSleep(false);
     const heard = await until('the resume reaches the page', async () => {
