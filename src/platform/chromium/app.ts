@@ -166,7 +166,7 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements AppService {
       child.on('error', (error) => this.context.log(`relaunch failed: ${error.message}`));
       child.unref();
     } catch (error) {
-      this.context.log(`relaunch failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.context.log(`relaunch failed: ${describeError(error)}`);
     }
   }
 
@@ -199,9 +199,7 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements AppService {
       );
       return true;
     } catch (error) {
-      this.context.log(
-        `registering the scheme ${scheme} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.context.log(`registering the scheme ${scheme} failed: ${describeError(error)}`);
       return false;
     }
   }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Capability } from '../api';
 import type { CdpConnection, CdpSession } from './cdp';
+import { describeError } from '../common/describeError';
 
 /** What this desktop cannot do, and why; each is a logged-once no-op. */
 export const UNSUPPORTED: ReadonlyMap<Capability, string> = new Map<Capability, string>([
@@ -148,8 +149,6 @@ export class ChromiumContext {
 
   /** Runs a command whose failure only needs a log line (the model already changed). */
   fireAndLog(what: string, step: Promise<unknown>): void {
-    step.catch((error: unknown) =>
-      this.log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`),
-    );
+    step.catch((error: unknown) => this.log(`${what} failed: ${describeError(error)}`));
   }
 }

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import type { DownloadEvents, DownloadItem, DownloadState } from '../api';
 import { TypedEmitter } from '../common/emitter';
 import type { ChromiumContext } from './context';
+import { describeError } from '../common/describeError';
 
 /** A download the browser writes under its GUID; the file moves into place once the shell has chosen it. */
 export class ChromiumDownloadItem extends TypedEmitter<DownloadEvents> implements DownloadItem {
@@ -73,7 +74,7 @@ export class ChromiumDownloadItem extends TypedEmitter<DownloadEvents> implement
       this.#received = this.#total;
       this.emit('done', 'completed');
     } catch (error) {
-      this.context.log(`saving a download failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.context.log(`saving a download failed: ${describeError(error)}`);
       this.#state = 'interrupted';
       this.emit('done', 'interrupted');
     }

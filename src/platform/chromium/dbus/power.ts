@@ -2,6 +2,7 @@ import type { Message } from '@jellybrick/dbus-next';
 import type { IdleState, PowerEvents, PowerService } from '../../api';
 import { TypedEmitter } from '../../common/emitter';
 import type { BusConnection } from './bus';
+import { describeError } from '../../common/describeError';
 
 type Log = (line: string) => void;
 
@@ -29,10 +30,6 @@ const SCREEN_SAVERS: readonly ScreenSaverObject[] = [
 
 const LOGIN1 = 'org.freedesktop.login1';
 const LOGIN1_PATH = '/org/freedesktop/login1';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Keeps the last idle time read, read in the background only while it is being asked for. */
 class IdleTimePoller {
@@ -79,7 +76,7 @@ class IdleTimePoller {
       this.#failing = false;
     } catch (error) {
       this.#seconds = null;
-      if (!this.#failing) this.log(`the screen saver stopped telling the idle time: ${errorText(error)}`);
+      if (!this.#failing) this.log(`the screen saver stopped telling the idle time: ${describeError(error)}`);
       this.#failing = true;
     } finally {
       this.#reading = false;
@@ -125,7 +122,7 @@ export class DBusPowerService extends TypedEmitter<PowerEvents> implements Power
     try {
       this.emit(event);
     } catch (error) {
-      this.log(`a "${event}" listener failed: ${errorText(error)}`);
+      this.log(`a "${event}" listener failed: ${describeError(error)}`);
     }
   }
 }
@@ -287,7 +284,7 @@ async function watchScreenSavers(
   try {
     if (await screenSaverActive(session, screenSaver)) power.setLocked(true);
   } catch (error) {
-    log(`${screenSaver.name} does not say whether it is active: ${errorText(error)}`);
+    log(`${screenSaver.name} does not say whether it is active: ${describeError(error)}`);
   }
 }
 
@@ -320,7 +317,7 @@ async function watchLogin1(system: BusConnection, power: DBusPowerService, log: 
       if (member === 'Unlock') power.setLocked(false);
     });
   } catch (error) {
-    log(`login1's session lock cannot be watched (${errorText(error)}): the screen saver alone tells it`);
+    log(`login1's session lock cannot be watched (${describeError(error)}): the screen saver alone tells it`);
   }
   return null;
 }
@@ -339,12 +336,12 @@ export async function createDBusPower(
   const power = new DBusPowerService(idle.poller, log);
   if (session) {
     await watchScreenSavers(session, idle.screenSaver, power, log).catch((error: unknown) =>
-      log(`the screen saver's lock and unlock cannot be watched: ${errorText(error)}`),
+      log(`the screen saver's lock and unlock cannot be watched: ${describeError(error)}`),
     );
   }
   const powerEvents = system
     ? await watchLogin1(system, power, log).catch(
-        (error: unknown) => `login1 cannot be watched: ${errorText(error)}`,
+        (error: unknown) => `login1 cannot be watched: ${describeError(error)}`,
       )
     : 'no system bus';
   const missing = { idleTime: idle.missing, powerEvents };

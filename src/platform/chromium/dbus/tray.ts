@@ -5,6 +5,7 @@ import { DataMenu, clickMenuItem, type DataMenuItem } from '../../common/desktop
 import { TypedEmitter } from '../../common/emitter';
 import { decodePng } from '../../common/pngPixels';
 import { serviceInterface, withTimeout, type BusConnection, type DBus } from './bus';
+import { describeError } from '../../common/describeError';
 
 /** The tray icon as a StatusNotifierItem, its menu as a com.canonical.dbusmenu object. */
 
@@ -31,10 +32,6 @@ type Properties = Record<string, Variant>;
 type LayoutNode = [id: number, properties: Properties, children: Variant[]];
 type Pixmap = [width: number, height: number, argb: Buffer];
 type MenuEvent = [id: number, eventId: string, data: Variant, timestamp: number];
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function readPng(path: string) {
   try {
@@ -452,7 +449,7 @@ class DBusTray extends TypedEmitter<TrayEvents> implements Tray {
       try {
         await withTimeout(this.session.bus.releaseName(this.busName), `releasing ${this.busName}`);
       } catch (error) {
-        this.options.log(`the tray icon's bus name stays taken: ${messageOf(error)}`);
+        this.options.log(`the tray icon's bus name stays taken: ${describeError(error)}`);
       }
     });
   }
@@ -472,7 +469,7 @@ class DBusTray extends TypedEmitter<TrayEvents> implements Tray {
       );
       if (reply !== PRIMARY_OWNER) throw new Error(`${this.busName} belongs to another client`);
     } catch (error) {
-      this.options.log(`the tray icon is not shown: ${messageOf(error)}`);
+      this.options.log(`the tray icon is not shown: ${describeError(error)}`);
       return false;
     }
     await this.#register();
@@ -491,7 +488,7 @@ class DBusTray extends TypedEmitter<TrayEvents> implements Tray {
         body: [this.busName],
       });
     } catch (error) {
-      this.options.log(`the tray host did not take the tray icon: ${messageOf(error)}`);
+      this.options.log(`the tray host did not take the tray icon: ${describeError(error)}`);
     }
   }
 
@@ -499,7 +496,7 @@ class DBusTray extends TypedEmitter<TrayEvents> implements Tray {
     try {
       this.emit('click');
     } catch (error) {
-      this.options.log(`a tray click listener failed: ${messageOf(error)}`);
+      this.options.log(`a tray click listener failed: ${describeError(error)}`);
     }
   }
 
@@ -507,7 +504,7 @@ class DBusTray extends TypedEmitter<TrayEvents> implements Tray {
     try {
       clickMenuItem(item, this.options.focusedWindow());
     } catch (error) {
-      this.options.log(`tray menu: ${messageOf(error)}`);
+      this.options.log(`tray menu: ${describeError(error)}`);
     }
     // The host draws check marks from the layout, so a toggle is published at once.
     if (item.type === 'radio' || item.type === 'checkbox') {
@@ -536,7 +533,7 @@ class DBusTrays implements TrayService {
       return tray;
     } catch (error) {
       // One connection serves one set of objects at these paths: a second live icon has none.
-      this.options.log(`the tray icon is not shown: ${messageOf(error)}`);
+      this.options.log(`the tray icon is not shown: ${describeError(error)}`);
       return new AbsentTray();
     }
   }
@@ -571,7 +568,7 @@ async function followWatcher(session: BusConnection, trays: DBusTrays, log: (lin
       ],
     });
   } catch (error) {
-    log(`the tray icon will not come back after the tray host restarts: ${messageOf(error)}`);
+    log(`the tray icon will not come back after the tray host restarts: ${describeError(error)}`);
     return;
   }
   session.bus.on('message', (message) => {
@@ -583,7 +580,7 @@ async function whyNoWatcher(session: BusConnection): Promise<string | null> {
   try {
     if (await session.hasOwner(WATCHER_NAME)) return null;
   } catch (error) {
-    return `the session bus did not say whether a tray host runs (${messageOf(error)})`;
+    return `the session bus did not say whether a tray host runs (${describeError(error)})`;
   }
   return `no tray host owns ${WATCHER_NAME} (GNOME needs an extension for one)`;
 }

@@ -22,6 +22,8 @@ type Nudge = (delta: number) => Promise<void>;
  */
 export class XDesktop {
   readonly #created = new Set<number>();
+  /** Mapped toplevels of other programs, window-manager frames among them: never asked again. */
+  readonly #foreign = new Set<number>();
   readonly #byWindow = new Map<number, XToplevel>();
   readonly #owners = new Map<number, XToplevel>();
   #claims: Promise<unknown> = Promise.resolve();
@@ -102,7 +104,7 @@ export class XDesktop {
 
   /** Unclaimed, mapped toplevels of the browser. */
   async #candidates(): Promise<number[]> {
-    const unclaimed = [...this.#created].filter((wid) => !this.#byWindow.has(wid));
+    const unclaimed = [...this.#created].filter((wid) => !this.#byWindow.has(wid) && !this.#foreign.has(wid));
     const checks = await Promise.all(
       unclaimed.map(async (wid) => {
         try {
@@ -110,6 +112,8 @@ export class XDesktop {
             this.x.cardinals(wid, this.atoms._NET_WM_PID),
             this.x.isMapped(wid),
           ]);
+          // A program names its pid before it maps its window: once mapped, the answer is final.
+          if (mapped && pid?.[0] !== this.browserPid) this.#foreign.add(wid);
           return pid?.[0] === this.browserPid && mapped ? wid : null;
         } catch {
           this.#created.delete(wid);
@@ -192,6 +196,7 @@ export class XDesktop {
     if (event.name === 'MapNotify') this.#createdSignal?.();
     if (event.name === 'DestroyNotify' && event.wid !== undefined && !this.#byWindow.has(event.wid)) {
       this.#created.delete(event.wid);
+      this.#foreign.delete(event.wid);
     }
     if (event.name === 'ReparentNotify' && event.wid !== undefined) {
       const toplevel = this.#byWindow.get(event.wid);
