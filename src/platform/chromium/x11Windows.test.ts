@@ -228,11 +228,11 @@ describe.skipIf(!canRunXvfb)('windows on an X11 desktop with a window manager', 
     );
     const { window, toplevel } = await openWindow({ icon: large, alwaysOnTop: true });
     const iconAtom = await screen.x.atom('_NET_WM_ICON');
-    await eventually(
-      async () => (await screen.x.cardinals(toplevel.wid, iconAtom))?.length === 2 + 128 * 128,
-      'the icon is set',
-    );
-    expect((await screen.x.cardinals(toplevel.wid, iconAtom))!.slice(0, 2)).toEqual([128, 128]);
+    await eventually(async () => {
+      // The browser may write its own icon meanwhile, which the runtime then writes over.
+      const icon = await screen.x.cardinals(toplevel.wid, iconAtom);
+      return icon?.length === 2 + 128 * 128 && icon[0] === 128 && icon[1] === 128;
+    }, 'the icon is set at 128 × 128');
     await eventually(() => hasState(toplevel, '_NET_WM_STATE_ABOVE'), 'what follows the icon is set up too');
     window.destroy();
   });
