@@ -426,22 +426,7 @@ describe('start-up', () => {
     }
   });
 
-  it('runs the dialog binding in the page once per document', () => {
-    const { window, port } = loadBridge();
-    expect(port.ranInPage).toHaveLength(1);
-    const [source = ''] = port.ranInPage;
-    evaluate(window, source);
-    evaluate(window, source);
-    expect((window as unknown as Record<string, unknown>).__morvexShellDialog).toBe(true);
-  });
-
-  it('still publishes `apis` when the binding cannot run, and swallows a failed publication', () => {
-    const refusing = new FakePagePort();
-    refusing.runInPage = () => {
-      throw new Error('no page world');
-    };
-    expect(loadBridge(refusing).apis).toBeDefined();
-
+  it('swallows a failed publication', () => {
     const unpublishable = new FakePagePort();
     unpublishable.publishToPage = () => {
       throw new Error('the page is gone');

@@ -1,6 +1,5 @@
 import type { PagePort } from '../platform/api';
 import { createApis } from './apis';
-import { SHELL_DIALOG_BINDING_SOURCE } from './dialogBinding';
 import { installKeyForwarding } from './keyForwarding';
 
 const ignore = (): void => {};
@@ -22,12 +21,6 @@ export function startBridge(port: PagePort, window: Window): void {
   window.addEventListener('unhandledrejection', (event) => event.preventDefault());
 
   const apis = createApis(port);
-
-  try {
-    port.runInPage(SHELL_DIALOG_BINDING_SOURCE);
-  } catch {
-    // The page keeps its own alert, confirm and focus.
-  }
 
   try {
     port.publishToPage('apis', apis);

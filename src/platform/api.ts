@@ -226,6 +226,12 @@ export interface BridgeTrust {
 /** A before-page script, run isolated before the page's own scripts in every trusted frame. */
 export interface BridgeScript {
   path: string;
+  /**
+   * A script for the page's own world of the same frames, run after the bridge and before the
+   * page's own scripts. The page can reach and change whatever it defines: it holds nothing the
+   * page may not have.
+   */
+  pageWorldPath?: string;
   trust: BridgeTrust;
 }
 
@@ -818,8 +824,6 @@ export interface PagePort {
    * and promises stay promises.
    */
   publishToPage(name: string, value: object): void;
-  /** Runs source text in the page's own world. */
-  runInPage(source: string): void;
   /** Component versions as the page's process reports them. */
   readonly versions: Readonly<Record<string, string>>;
 }

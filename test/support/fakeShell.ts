@@ -38,9 +38,6 @@ export function installFakeShell(answers: Answers): void {
     removeAllListeners: (channel: string) => listeners.delete(channel),
     publishToPage: (name: string, value: object) =>
       Object.defineProperty(globalThis, name, { value: Object.freeze(value) }),
-    runInPage: (source: string): void => {
-      (0, eval)(source);
-    },
     versions: { chrome: '0' },
   };
 }

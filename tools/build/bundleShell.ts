@@ -4,7 +4,7 @@ import { build } from 'esbuild';
 import { repoRoot, shellBundle } from './paths';
 
 /** Scripts the Chromium runtime reads from beside its own code and puts into pages. */
-const PAGE_SCRIPTS = ['isolatedPrelude.js', 'mainWorldStub.js'];
+const PAGE_SCRIPTS = ['isolatedPrelude.js', 'mainWorldStub.js', 'pageWorldGate.js'];
 
 /**
  * A program of this checkout as one ES module for Node, its dependencies left in node_modules: it

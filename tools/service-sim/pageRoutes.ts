@@ -5,6 +5,7 @@ import {
   homePage,
   noteCreatePage,
   noteDetailPage,
+  noticePage,
   passwordChangePage,
   plainPage,
   sessionRequiredPage,
@@ -45,6 +46,8 @@ export function pageReply(state: ServiceState, request: RecordedRequest): Reply 
       return htmlReply(findPasswordPage());
     case '/home':
       return htmlReply(homePage());
+    case '/notice':
+      return htmlReply(noticePage());
     default:
       return undefined;
   }

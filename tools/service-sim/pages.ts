@@ -270,6 +270,14 @@ export function homePage(): string {
   return plainPage('홈', '처리가 완료되었습니다.');
 }
 
+/** A notice that asks, in the page's very first script, whether the user has read it. */
+export function noticePage(): string {
+  const script = `
+var read = confirm('공지를 확인하셨습니까?', '공지');
+document.getElementById('answer').textContent = read ? '확인함' : '확인 안 함';`;
+  return pageDocument('공지', '<h1>공지</h1><p id="answer"></p>', script);
+}
+
 /** What a chat page answers, with status 401, when the request carries no valid session cookie. */
 export function sessionRequiredPage(): string {
   return plainPage('로그인 필요', '세션이 없거나 만료되었습니다. 다시 로그인해 주세요.');

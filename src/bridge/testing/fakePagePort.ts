@@ -23,7 +23,6 @@ export class FakePagePort implements PagePort {
   readonly calls: PortCall[] = [];
   readonly handlers = new Map<string, ChannelHandler>();
   readonly published = new Map<string, object>();
-  readonly ranInPage: string[] = [];
   readonly versions: Readonly<Record<string, string>> = { chrome: '156.0.0.0', v8: '15.6' };
   readonly #listeners = new Map<string, PageListener[]>();
 
@@ -66,10 +65,6 @@ export class FakePagePort implements PagePort {
   /** Keeps the value exactly as the bridge handed it over, so tests see what the bridge itself did. */
   publishToPage(name: string, value: object): void {
     this.published.set(name, value);
-  }
-
-  runInPage(source: string): void {
-    this.ranInPage.push(source);
   }
 
   listenersOf(channel: string): readonly PageListener[] {

@@ -20,6 +20,9 @@ export const localPageLocations = {
   get bridgeScript(): string {
     return join(rendererFolder(), 'bridge.js');
   },
+  get bridgePageWorldScript(): string {
+    return join(rendererFolder(), 'bridgePageWorld.js');
+  },
 };
 
 /** A page the application ships: a file under its own renderer folder. */

@@ -12,7 +12,11 @@ let sessionBridgeRegistered = false;
 
 /** The bridge script with the pages it may run in, for windows that must carry it themselves. */
 export function shellBridge(): BridgeScript {
-  return { path: localPageLocations.bridgeScript, trust: trustedPages() };
+  return {
+    path: localPageLocations.bridgeScript,
+    pageWorldPath: localPageLocations.bridgePageWorldScript,
+    trust: trustedPages(),
+  };
 }
 
 /** The bridge for every page frame of the default session; where that fails, windows get it one by one. */

@@ -36,8 +36,11 @@ port.publishToPage('apis', {
 });
 `;
 
-/** Each frame tells its parent whether it got the published object. */
-const INNER = `<!doctype html><script>parent.postMessage(typeof window.apis, '*');</script>`;
+/** The bridge's part for the page's own world leaves a mark that the page's scripts can see. */
+const PAGE_WORLD = `window.pageWorldRan = { beforePage: window.pageRan !== true };`;
+
+/** Each frame tells its parent whether it got the published object and the page-world part. */
+const INNER = `<!doctype html><script>parent.postMessage([typeof window.apis, typeof window.pageWorldRan], '*');</script>`;
 
 function record(channel: string) {
   return (sender: ChannelSender, ...args: unknown[]) => {
@@ -55,7 +58,7 @@ beforeAll(async () => {
   desktop = await startRuntime();
   const pageWith = (script: string, frames = '') =>
     `<!doctype html><title>bridged</title><script>${script}</script>${frames}`;
-  const probe = `window.seenAtStart = { apis: typeof window.apis, port: typeof window.__shellPagePort };`;
+  const probe = `window.seenAtStart = { apis: typeof window.apis, port: typeof window.__shellPagePort, pageWorld: window.pageWorldRan }; window.pageRan = true;`;
   server = await startServer((request, response) => {
     const url = request.url ?? '';
     if (url === '/csp') {
@@ -82,6 +85,7 @@ beforeAll(async () => {
   desktop.runtime.sessions.defaultSession.registerBridgeScript({
     id: 'shell',
     path: bridgePath,
+    pageWorldPath: desktop.file('pageWorld.js', PAGE_WORLD),
     trust: { origins: [server.origin], folders: [desktop.folder] },
   });
   const channels = desktop.runtime.channels as unknown as TestChannels;
@@ -122,7 +126,11 @@ describe('the bridge on Chromium', { timeout: 20_000 }, () => {
         8000,
         'the page with frames',
       );
-      expect(await run('window.seenAtStart')).toEqual({ apis: 'object', port: 'undefined' });
+      expect(await run('window.seenAtStart')).toEqual({
+        apis: 'object',
+        port: 'undefined',
+        pageWorld: { beforePage: true },
+      });
       // Nothing of the runtime's own shows in the page's world.
       expect(await run(`Object.getOwnPropertyNames(window).filter((name) => /shell/i.test(name))`)).toEqual(
         [],
@@ -136,11 +144,11 @@ describe('the bridge on Chromium', { timeout: 20_000 }, () => {
       await eventually(async () => (await run('Object.keys(reports).length')) === 3, 'every frame reports');
       expect(await run('reports')).toEqual({
         // The same origin as the page: trusted.
-        [server.origin]: 'object',
+        [server.origin]: ['object', 'object'],
         // The same site on another port: another origin, not trusted.
-        [other.origin]: 'undefined',
+        [other.origin]: ['undefined', 'undefined'],
         // Another site, in a process of its own.
-        [server.otherSite]: 'undefined',
+        [server.otherSite]: ['undefined', 'undefined'],
       });
     } finally {
       await other.close();

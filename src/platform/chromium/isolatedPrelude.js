@@ -252,6 +252,8 @@
       } catch (error) {
         answerPage({ op: 'result', ok: false, error: String((error && error.message) || error) });
       }
+    } else if (message.op === 'bridged' && typeof message.id === 'string') {
+      answerPage({ op: 'bridged', id: message.id, trusted: hello.bridges.includes(message.id) });
     } else if (message.op === 'send' && hello.builtinSender && Array.isArray(message.args)) {
       try {
         const args = decode(message.args);
@@ -346,9 +348,6 @@
         throw new TypeError('publishToPage needs a name and an object');
       }
       tellPage({ op: 'publish', name, value: encode(value, new Set()) });
-    },
-    runInPage(source) {
-      post({ kind: 'runInPage', source: String(source) });
     },
     versions: Object.freeze({ ...hello.versions }),
   });

@@ -21,7 +21,7 @@ import { continueDocumentAnswer } from './csp';
 import { ChromiumFrame, FrameTable } from './frames';
 import { PendingLoad, netError } from './loads';
 import { NET_LOG_EVENTS, type NetLog } from './netLog';
-import { bridgeSource, isolatedPreludeSource, mainWorldStubSource } from './pageScripts';
+import { bridgeSource, isolatedPreludeSource, mainWorldStubSource, pageWorldSource } from './pageScripts';
 import { PageChannels } from './pageChannels';
 import {
   RefusedMessage,
@@ -218,16 +218,21 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
   async #installBridges(cdp: CdpSession): Promise<void> {
     const { secrets } = this.desktop.context;
     const bridges = this.#effectiveBridges();
-    const signature = bridges.map((bridge) => `${bridge.id}\0${bridge.text}`).join('\0');
+    const signature = bridges
+      .map((bridge) => `${bridge.id}\0${bridge.text}\0${bridge.pageWorldText ?? ''}`)
+      .join('\0');
     // Trust is decided when each document starts; only a changed script needs installing again.
     if (this.#bridgeSignatures.get(cdp) === signature) return;
     this.#bridgeSignatures.set(cdp, signature);
     const previous = this.#bridgeScriptIds.get(cdp) ?? [];
-    const adding = bridges.map((bridge) =>
-      cdp.send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', {
-        source: bridgeSource(secrets, bridge.id, bridge.text),
-        worldName: secrets.world,
-      }),
+    const scripts = bridges.flatMap((bridge) => [
+      { source: bridgeSource(secrets, bridge.id, bridge.text), worldName: secrets.world },
+      ...(bridge.pageWorldText === null
+        ? []
+        : [{ source: pageWorldSource(secrets, bridge.id, bridge.pageWorldText) }]),
+    ]);
+    const adding = scripts.map((script) =>
+      cdp.send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', script),
     );
     const removing = previous.map((identifier) =>
       cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => undefined),

@@ -8,7 +8,7 @@ import { FloodGuard, MalformedMessage, type BindingMessage, type SyncMessage } f
 
 type SyncAnswer = { ok: true; value: unknown } | { ok: false; error: string };
 
-type ChannelMessage = Extract<BindingMessage, { kind: 'send' | 'invoke' | 'runInPage' }>;
+type ChannelMessage = Extract<BindingMessage, { kind: 'send' | 'invoke' }>;
 
 /** One page's side of the bridge's channels: who may send what, and the answers back. */
 export class PageChannels {
@@ -35,9 +35,6 @@ export class PageChannels {
         return;
       case 'invoke':
         if (frame.bridged) void this.#invoke(cdp, contextId, frame, message);
-        return;
-      case 'runInPage':
-        if (frame.bridged) this.#runInPage(frame, message.source);
         return;
     }
   }
@@ -124,15 +121,5 @@ export class PageChannels {
     const { hostKey } = this.context.secrets;
     const expression = `globalThis[${JSON.stringify(hostKey)}]?.(${JSON.stringify(JSON.stringify(message))})`;
     void cdp.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined);
-  }
-
-  #runInPage(frame: ChromiumFrame, source: string): void {
-    const target = this.frames.contextOf(frame.frameId, false);
-    if (!target) return;
-    void target.session
-      .send('Runtime.evaluate', { expression: source, contextId: target.contextId })
-      .catch((error: unknown) =>
-        this.context.log(`page ${this.pageId}: runInPage failed: ${describeError(error)}`),
-      );
   }
 }

@@ -13,8 +13,7 @@ export type BindingMessage =
   | { kind: 'send'; channel: string; args: unknown[] }
   | { kind: 'invoke'; id: number; channel: string; args: unknown[] }
   | { kind: 'focus'; focused: boolean }
-  | { kind: 'title'; title: string }
-  | { kind: 'runInPage'; source: string };
+  | { kind: 'title'; title: string };
 
 export type SyncMessage =
   | { kind: 'hello'; url: string }
@@ -70,9 +69,6 @@ export function parseBindingMessage(message: Record<string, unknown>): BindingMe
     case 'title':
       if (typeof message.title !== 'string') throw new MalformedMessage('a title must be a text');
       return { kind: 'title', title: message.title.slice(0, 1024) };
-    case 'runInPage':
-      if (typeof message.source !== 'string') throw new MalformedMessage('the source must be a text');
-      return { kind: 'runInPage', source: message.source };
     default:
       throw new MalformedMessage(`unknown message kind ${JSON.stringify(message.kind)}`);
   }

@@ -10,6 +10,7 @@ function scriptText(name: string): string {
 
 const preludeText = scriptText('./isolatedPrelude.js');
 const stubText = scriptText('./mainWorldStub.js');
+const pageWorldGateText = scriptText('./pageWorldGate.js');
 
 /** The isolated world's first script: the page port, key and focus reports, and the page-world link. */
 export function isolatedPreludeSource(secrets: RunSecrets): string {
@@ -33,6 +34,15 @@ export function mainWorldStubSource(secrets: RunSecrets): string {
     builtinSendGlobal: BUILTIN_PAGE_SEND_GLOBAL,
   };
   return `${stubText}(${JSON.stringify(config)});`;
+}
+
+/**
+ * A bridge's part for the page's own world. The main world cannot see the document's trust, so it
+ * asks the isolated world, which heard it from the runtime when the document started.
+ */
+export function pageWorldSource(secrets: RunSecrets, bridgeId: string, fileText: string): string {
+  const trusted = `(${pageWorldGateText})(${JSON.stringify(bridgeId)}, ${JSON.stringify(secrets.events)})`;
+  return `if (${trusted}) {\n${fileText}\n}\n`;
 }
 
 /** A bridge file, run in the isolated world of the documents the runtime found it trusted for. */

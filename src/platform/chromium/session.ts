@@ -23,6 +23,8 @@ export interface LoadedBridge {
   id: string;
   trust: BridgeTrust;
   text: string;
+  /** The bridge's part for the page's own world, when it has one. */
+  pageWorldText: string | null;
 }
 
 /** What a session asks of each page that uses it. */
@@ -38,6 +40,7 @@ export function readBridge(id: string, script: BridgeScript): LoadedBridge {
     id,
     trust: { origins: [...script.trust.origins], folders: [...script.trust.folders] },
     text: readFileSync(script.path, 'utf8'),
+    pageWorldText: script.pageWorldPath === undefined ? null : readFileSync(script.pageWorldPath, 'utf8'),
   };
 }
 

@@ -88,10 +88,6 @@ export class PageActor implements PagePort {
     this.page.published.set(name, Object.freeze(value));
   }
 
-  runInPage(source: string): void {
-    this.page.ranInPage.push(source);
-  }
-
   /** The events the shell has sent this page, oldest first, optionally of one channel. */
   received(channel?: string): unknown[][] {
     return this.page.received

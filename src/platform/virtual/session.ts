@@ -57,11 +57,12 @@ export class VirtualSession extends TypedEmitter<SessionEvents> implements WebSe
     super();
   }
 
-  registerBridgeScript({ id, path, trust }: BridgeScript & { id: string }): void {
+  registerBridgeScript({ id, ...script }: BridgeScript & { id: string }): void {
     if (!this.context.supports('sessionBridge')) {
       throw new Error('this desktop has no session-wide before-page scripts');
     }
-    this.bridgeScripts.set(id, { path, trust: { origins: [...trust.origins], folders: [...trust.folders] } });
+    const trust = { origins: [...script.trust.origins], folders: [...script.trust.folders] };
+    this.bridgeScripts.set(id, { ...script, trust });
   }
 
   setRequestHeaderHook(hook: RequestHeaderHook | null): void {

@@ -135,10 +135,9 @@ export class VirtualPage extends TypedEmitter<PageEvents> implements WebPage {
   /** The page has a before-unload handler that asks to stay. */
   preventsUnload = false;
   failDevTools = false;
-  /** What the current document's bridge listens to, published and ran; a new document starts empty. */
+  /** What the current document's bridge listens to and published; a new document starts empty. */
   readonly pageListeners = new Map<string, PageListener[]>();
   readonly published = new Map<string, unknown>();
-  readonly ranInPage: string[] = [];
   window: VirtualWindow | null = null;
   #frame: VirtualFrame;
   #subframes: VirtualFrame[] = [];
