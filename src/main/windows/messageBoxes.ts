@@ -1,118 +1,151 @@
 /**
- * Native alert and confirm boxes for pages: one box at a time per page, parented to the page's
- * window while it is on screen. Every request ends with a button index; a refused or dismissed
- * one ends with the box's cancel index. Merging repeats, flood limits and re-showing interrupted
- * boxes come with the message boxes' own work.
+ * Native alert and confirm boxes for pages. Each page shows at most one box at a time; repeated
+ * alerts share a box and floods are dropped. Pages held by a synchronous box are freed when the
+ * user turns to another window of their process. Every request ends with a button index; a
+ * refused, dropped, released or dismissed one ends with the box's cancel index.
  */
-import type { FrameInfo, MessageBoxOptions, PlatformWindow, WebPage } from '../../platform/api';
-import { ViewName } from '../../shared/enums';
-import { runtime } from '../runtime';
-import { getMetadata } from './wrappedWindow';
+import type { CancellableEvent, FrameInfo, PlatformWindow, WebPage } from '../../platform/api';
+import { enqueueShellMessageBoxRequest, shellMessageBoxQueueOf } from './messageBoxesQueue';
+import type { ShellDialogOptions } from './messageBoxesOptions';
+import {
+  documentKeyOf,
+  forgetShellMessageBoxQueueWhenIdle,
+  lockRefusalApplies,
+  openShellMessageBoxes,
+  refusedSenders,
+  refuseShellMessageBoxRequest,
+  refuseWaitingShellMessageBoxes,
+  shellMessageBoxQueues,
+  windowOfPage,
+  type ShellMessageBoxRequest,
+} from './messageBoxesState';
 
-export type ShellDialogKind = 'alert' | 'confirm';
+export {
+  buildShellDialogOptions,
+  type ShellDialogKind,
+  type ShellDialogOptions,
+} from './messageBoxesOptions';
+export type { ShellMessageBoxRequest } from './messageBoxesState';
 
-export interface ShellDialogOptions extends MessageBoxOptions {
-  kind: ShellDialogKind;
-  /** The page waits for the answer (it asked on a synchronous channel). */
-  blocksRenderer: boolean;
-  cancelId: number;
+function refusedAtOnce(
+  page: WebPage,
+  frame: FrameInfo | null | undefined,
+  isAppLocked: () => boolean,
+): boolean {
+  try {
+    return (
+      !frame || frame.isDetached() || refusedSenders.has(page.id) || lockRefusalApplies(page, isAppLocked)
+    );
+  } catch {
+    return true;
+  }
 }
 
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  // The bridge turns objects into text already; a page that sends one itself gets its JSON.
-  return typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
-}
-
-export function buildShellDialogOptions(
-  kind: ShellDialogKind,
-  title: unknown,
-  message: unknown,
-  blocking: boolean,
-): ShellDialogOptions {
-  // An absent, empty, zero or false title counts as none.
-  const given =
-    title === undefined || title === null || title === '' || title === 0 || title === false
-      ? ''
-      : asText(title);
-  const common = { message: asText(message), noLink: true, kind, blocksRenderer: blocking };
-  return kind === 'alert'
-    ? { ...common, type: 'info', title: given || 'Alert', buttons: ['확인'], cancelId: 0 }
-    : {
-        ...common,
-        type: 'question',
-        title: given || 'Confirm',
-        buttons: ['확인', '취소'],
-        defaultId: 0,
-        cancelId: 1,
-      };
-}
-
-interface PageQueue {
-  tail: Promise<unknown>;
-  open: Set<AbortController>;
-}
-
-const queues = new Map<number, PageQueue>();
-const refusedSenders = new Set<number>();
-
-function windowOf(page: WebPage): PlatformWindow | null {
-  return page.isDestroyed() ? null : runtime().windows.fromPage(page);
-}
-
-function refusedForLock(page: WebPage, isAppLocked: () => boolean): boolean {
-  if (!isAppLocked()) return false;
-  const window = windowOf(page);
-  return !window || getMetadata(window).name !== ViewName.APP_LOCK_SCREEN;
-}
-
-export async function showShellMessageBox(
+/** Answers the index of the button that closed the box; never fails. */
+export function showShellMessageBox(
   page: WebPage,
   frame: FrameInfo,
   options: ShellDialogOptions,
   isAppLocked: () => boolean,
 ): Promise<number> {
-  const { kind: _kind, blocksRenderer: _blocks, ...native } = options;
-  try {
-    if (frame.isDetached() || refusedSenders.has(page.id) || refusedForLock(page, isAppLocked))
-      return options.cancelId;
-    let queue = queues.get(page.id);
-    if (!queue) {
-      queue = { tail: Promise.resolve(), open: new Set() };
-      queues.set(page.id, queue);
-      page.once('destroyed', () => queues.delete(page.id));
+  return new Promise((resolve) => {
+    if (refusedAtOnce(page, frame, isAppLocked)) return resolve(options.cancelId);
+    try {
+      const queue = shellMessageBoxQueueOf(page);
+      const request: ShellMessageBoxRequest = {
+        sender: page,
+        senderFrame: frame,
+        documentKey: documentKeyOf(frame),
+        options,
+        isAppLocked,
+        senderWindowId: windowOfPage(page)?.id ?? null,
+        waitedBehind: queue.current !== null || queue.waiting.length > 0,
+        resolvers: [resolve],
+        closing: false,
+      };
+      enqueueShellMessageBoxRequest(queue, request);
+    } catch {
+      resolve(options.cancelId);
     }
-    const turn = queue.tail.then(async () => {
-      if (page.isDestroyed() || frame.isDetached() || refusedSenders.has(page.id)) return options.cancelId;
-      const window = windowOf(page);
-      const parent = window && window.isVisible() && !window.isMinimized() ? window : null;
-      const abort = new AbortController();
-      queue.open.add(abort);
-      try {
-        return await runtime().dialogs.showMessageBox({ ...native, signal: abort.signal }, parent);
-      } finally {
-        queue.open.delete(abort);
-      }
-    });
-    queue.tail = turn.catch(() => undefined);
-    return await turn;
+  });
+}
+
+function knownProcessId(page: WebPage): number | null {
+  if (page.isDestroyed()) return null;
+  const id = page.getOSProcessId();
+  // A runtime that has not learnt the page's process yet reports 0.
+  return Number.isInteger(id) && id > 0 ? id : null;
+}
+
+/**
+ * A synchronous box holds its page's process, which the windows a page opened share: when the user
+ * turns to one of those, the held pages are freed.
+ */
+export function releaseShellMessageBoxesOnFocus(window: PlatformWindow): void {
+  try {
+    if (window.isDestroyed()) return;
+    const processId = knownProcessId(window.page);
+    if (processId === null) return;
+    const shares = (sender: WebPage, senderWindowId: number | null) =>
+      senderWindowId !== null && senderWindowId !== window.id && knownProcessId(sender) === processId;
+    for (const queue of [...shellMessageBoxQueues.values()]) {
+      const freed = queue.waiting.filter(
+        (request) => request.options.blocksRenderer && shares(request.sender, request.senderWindowId),
+      );
+      if (freed.length === 0) continue;
+      queue.waiting = queue.waiting.filter((request) => !freed.includes(request));
+      for (const request of freed) refuseShellMessageBoxRequest(request);
+      forgetShellMessageBoxQueueWhenIdle(queue);
+    }
+    for (const box of [...openShellMessageBoxes])
+      if (box.blocksRenderer && !box.released && shares(box.sender, box.senderWindowId)) box.release();
   } catch {
-    return options.cancelId;
+    // Focus goes on; a page that stays held is freed by its box.
   }
 }
 
-/** At logout and at lock: every box closes, answering its cancel index. */
-export function dismissShellMessageBoxes(_reason: 'logout' | 'app-lock'): void {
-  for (const queue of queues.values()) for (const abort of queue.open) abort.abort();
-}
-
-/** A window that is being closed: its page's boxes close, and new ones are refused until it is gone. */
-export function refuseShellMessageBoxesFrom(page: WebPage, _reason: 'logout'): void {
-  if (page.isDestroyed()) return;
+/** The mark leaves with the page, or when a close of its window was cancelled before it got here. */
+function markRefused(page: WebPage): void {
+  const window = windowOfPage(page);
   refusedSenders.add(page.id);
-  page.once('destroyed', () => refusedSenders.delete(page.id));
-  for (const abort of queues.get(page.id)?.open ?? []) abort.abort();
+  const stopWatchingClose = () => window?.removeListener('close', onClose);
+  const unmark = () => {
+    refusedSenders.delete(page.id);
+    page.removeListener('destroyed', unmark);
+    stopWatchingClose();
+  };
+  function onClose(event: CancellableEvent) {
+    if (event.defaultPrevented) unmark();
+    else stopWatchingClose();
+  }
+  page.once('destroyed', unmark);
+  window?.on('close', onClose);
 }
 
-/** Releases pages held by a box when another window of their process gets focus; not built yet. */
-export function releaseShellMessageBoxesOnFocus(_window: PlatformWindow): void {}
+/** A window about to be closed: its page's boxes close, and it may show none until it is gone. */
+export function refuseShellMessageBoxesFrom(page: WebPage, _reason: 'logout'): void {
+  try {
+    if (page.isDestroyed()) return;
+    if (!refusedSenders.has(page.id)) markRefused(page);
+    const queue = shellMessageBoxQueues.get(page.id);
+    if (queue) refuseWaitingShellMessageBoxes(queue);
+    for (const box of [...openShellMessageBoxes]) if (box.senderKey === page.id) box.close();
+  } catch {
+    // The window closes all the same; its boxes end with their page.
+  }
+}
+
+/** At logout and at lock: every box closes and every waiting caller gets its cancel index. */
+export function dismissShellMessageBoxes(_reason: 'logout' | 'app-lock'): void {
+  for (const queue of [...shellMessageBoxQueues.values()])
+    swallow(() => refuseWaitingShellMessageBoxes(queue));
+  for (const box of [...openShellMessageBoxes]) swallow(() => box.close());
+}
+
+function swallow(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // One box that cannot be closed must not keep the others on screen.
+  }
+}
