@@ -16,7 +16,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
-          include: ['src/{bridge,renderer}/**/*.test.{ts,tsx}'],
+          include: ['src/{bridge,renderer}/**/*.test.{ts,tsx}', 'test/**/*.dom.test.tsx'],
           globalSetup: ['./tools/build/bridgeBundleSetup.ts'],
           setupFiles: ['./src/renderer/main_window/testing/setup.ts'],
         },

@@ -179,6 +179,31 @@ describe('second factor by code', () => {
   });
 });
 
+describe('second factor without a challenge', () => {
+  it('opens the session at the first step for a user whose send answers 1000, still asking for the second factor', async () => {
+    const user: SimulatedUser = {
+      ...TWO_FACTOR,
+      loginId: 'trusted.device',
+      sendReplies: { sms: { code: 1000 } },
+    };
+    simulator.setUser(user);
+
+    const answer = await firstStep(user);
+
+    expect(answer.data?.useTwoFactorAuth).toBe('Y');
+    expect((await heartbeat(simulator, expectSession(answer))).text).toBe('{"code":0}');
+    expect(await sendSecondFactor(simulator, 'sms', user.loginId, user.password)).toMatchObject({
+      code: 1000,
+    });
+  });
+
+  it.each(['P1', 'S1', 'O'])('refuses a second step of type %s that brings no code', async (authType) => {
+    await sendSecondFactor(simulator, 'sms', TWO_FACTOR.loginId, TWO_FACTOR.password);
+
+    expectRefused(await secondStep(TWO_FACTOR, authType, ''));
+  });
+});
+
 describe('second factor by push', () => {
   const pushChallenge = async (user: SimulatedUser) => {
     const answer = await sendSecondFactor(simulator, 'push', user.loginId, user.password);

@@ -12,7 +12,13 @@ import {
   type SecondFactorState,
 } from './secondFactor';
 import { issueSession, sessionIdFromCookie, type Sessions } from './sessions';
-import { loginRecord, SEND_CHANNELS, type SendChannel, type SimulatedUser } from './users';
+import {
+  loginRecord,
+  opensSessionBeforeSecondFactor,
+  SEND_CHANNELS,
+  type SendChannel,
+  type SimulatedUser,
+} from './users';
 
 export interface MessengerDomain {
   domain: string;
@@ -134,13 +140,21 @@ function login(state: ServiceState, request: RecordedRequest): Reply {
     return jsonReply({ code: WRONG_CREDENTIALS_CODE, message: MESSAGES.wrongCredentials, data: null });
   if (user.useTwoFactorAuth) {
     const authCode = form.get('authCodeStr') ?? '';
-    if (authCode === '') return jsonReply({ code: 0, message: '', data: loginRecord(user) });
-    if (!secondFactorAccepted(state, user, form.get('authTypeStr') ?? '', authCode)) {
+    const authType = form.get('authTypeStr') ?? '';
+    if (authCode === '' && authType === '') return firstOfTwoSteps(state, user);
+    if (!secondFactorAccepted(state, user, authType, authCode)) {
       return jsonReply({ code: WRONG_SECOND_FACTOR_CODE, message: MESSAGES.wrongSecondFactor, data: null });
     }
   }
   const sessionId = issueSession(state.sessions, user.loginId);
   return jsonReply({ code: 0, message: '', data: loginRecord(user, sessionId) });
+}
+
+function firstOfTwoSteps(state: ServiceState, user: SimulatedUser): Reply {
+  const sessionId = opensSessionBeforeSecondFactor(user)
+    ? issueSession(state.sessions, user.loginId)
+    : undefined;
+  return jsonReply({ code: 0, message: '', data: loginRecord(user, sessionId, true) });
 }
 
 /** Google OTP ("O" or "O1") takes the fixed code; other types the code or approved push token issued. */

@@ -48,11 +48,22 @@ export const DEFAULT_USERS: readonly SimulatedUser[] = [
 
 export type LoginRecord = Record<string, string>;
 
-/** The `data` of a successful login answer; without a session it is the first step of a second factor. */
-export function loginRecord(user: SimulatedUser, sessionId?: string): LoginRecord {
+/**
+ * A send of the user's that answers 1000 says no challenge is needed this time: the service then
+ * opens the session at the first step already, and the client goes on with that step's record.
+ */
+export function opensSessionBeforeSecondFactor(user: SimulatedUser): boolean {
+  return Object.values(user.sendReplies ?? {}).some((reply) => reply.code === 1000);
+}
+
+/**
+ * The `data` of a successful login answer. For a user with a second factor, the first step's record
+ * asks for it and carries no session, unless the service opened one before the second factor.
+ */
+export function loginRecord(user: SimulatedUser, sessionId?: string, asksSecondFactor = false): LoginRecord {
   const record: LoginRecord = {
     userLoginId: user.loginId,
-    useTwoFactorAuth: user.useTwoFactorAuth && sessionId === undefined ? 'Y' : 'N',
+    useTwoFactorAuth: asksSecondFactor ? 'Y' : 'N',
   };
   const optional = {
     twoFactorAuthType: user.twoFactorAuthType,

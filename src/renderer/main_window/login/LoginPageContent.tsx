@@ -2,6 +2,7 @@ import { isOtpRegistEnabled } from '../../../shared/appProperties';
 import type { PreferencesSnapshot } from '../../../shared/payloads';
 import { bridgeApi } from '../bridgeApi';
 import { AutoLoginRetryModal } from '../network/AutoLoginRetryModal';
+import { TwoFactorDialogs } from '../twoFactor/TwoFactorDialogs';
 import { LoginView, type LoginLinks } from './LoginView';
 import { useLoginViewModel } from './useLoginViewModel';
 
@@ -34,6 +35,13 @@ export function LoginPageContent({ links }: { links: LoginLinks }) {
         open={ui.autoLoginHintVisible}
         countdownMs={ui.autoLoginCountdownMs}
         onCancel={actions.cancelAutoLoginCountdown}
+      />
+      <TwoFactorDialogs
+        state={ui.twoFactor}
+        busy={ui.busy}
+        onSelect={actions.selectTwoFactorOption}
+        onVerify={actions.verifyOtp}
+        onCancel={actions.cancelTwoFactor}
       />
     </>
   );

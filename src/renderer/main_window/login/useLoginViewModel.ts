@@ -77,7 +77,11 @@ export function useLoginViewModel(options: LoginViewModelOptions = {}) {
     setLoginResponse: (reply) => {
       lastLoginReply.current = reply;
     },
-    logoutForTwoFactor: () => bridgeApi.logout({ isManualLogout: true }),
+    // One-way: the shell logs out and reloads this page.
+    logoutForTwoFactor: () => {
+      bridgeApi.logout({ isManualLogout: true });
+      return Promise.resolve();
+    },
   };
   const twoFactor = useTwoFactorController(twoFactorHost);
 
