@@ -189,9 +189,11 @@ function reloadWindow(sender: ChannelSender): void {
   else window.reload();
 }
 
+/** The displays are read once per change: every window is judged against the same layout. */
 function rescueAllWindows(): void {
+  const displays = runtime().screen.getAllDisplays();
   for (const window of runtime().windows.all()) {
-    if (!window.isDestroyed() && !window.isMinimized()) rescueWindowIntoDisplay(window);
+    if (!window.isDestroyed() && !window.isMinimized()) rescueWindowIntoDisplay(window, displays);
   }
 }
 

@@ -26,13 +26,11 @@ import { sessionCookiePair, shouldAttachSessionCookie } from '../server/sessionC
 import { shellBridgeWindowOptions } from '../pages/shellBridge';
 import { refreshTrustedPages } from '../pages/trustedPages';
 import { WrappedWindow, getMetadata, setMetadata } from './wrappedWindow';
+import { state } from './mainWindowState';
 
 type AnyWindow = WrappedWindow | PlatformWindow;
 
-export const state: { mainWindow: WrappedWindow | null; enableClose: boolean } = {
-  mainWindow: null,
-  enableClose: false,
-};
+export { state };
 
 function isLive(window: AnyWindow | null | undefined): window is AnyWindow {
   return !!window && !window.isDestroyed();
@@ -96,7 +94,8 @@ export function createMainWindow(startArgument: string | undefined): WrappedWind
   if (handOver) ssoLogin(window, handOver.loginId, handOver.sessionId);
   else void window.loadURL(`${localPageLocations.entry}?v=${ViewName.LOGIN}`).catch(() => undefined);
   window.on('close', (event) => {
-    if (state.enableClose) return;
+    // A close the leave guard holds back while it asks is no request to hide yet.
+    if (state.enableClose || event.defaultPrevented) return;
     event.preventDefault();
     hideMainWindow();
   });
