@@ -85,14 +85,15 @@ export function openAuthFormWindow(address: string, name: string, endPath?: stri
     return;
   }
   let start: URL;
+  let resolvedEnd: string | undefined;
   try {
     start = new URL(address);
+    resolvedEnd = endPath === undefined ? undefined : new URL(endPath, start).pathname;
   } catch {
     return;
   }
   const { origin, pathname: startPath } = start;
   const sessionId = getSessionId();
-  const resolvedEnd = endPath === undefined ? undefined : new URL(endPath, start).pathname;
   const { login } = getAppProperties().appProperties.windowSize;
   const window = runtime().windows.create({
     width: login.width,
