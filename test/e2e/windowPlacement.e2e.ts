@@ -33,6 +33,11 @@ async function openSampleRoom(): Promise<{ room: ChromiumWindow; toplevel: XTopl
   const room = (await until('the room window', () =>
     runtime.windows.all().find(isRoomWindow),
   )) as ChromiumWindow;
+  // Its page settles first: a load still under way may place the window once more.
+  await until(
+    'the room page',
+    async () => (await room.page.executeJavaScript('document.readyState')) === 'complete',
+  );
   const toplevel = await until('the room window on the desktop', () => room.toplevel ?? undefined);
   await until('the room window placed on the desktop', async () =>
     same(await desktopBounds(toplevel), room.getBounds()),

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChannelSender, PlatformWindow } from '../api';
+import type { ChannelSender, PageEvents, PlatformWindow } from '../api';
 import {
   eventually,
   html,
+  nextEvent,
   startRuntime,
   startServer,
   within,
@@ -187,6 +188,25 @@ describe('the bridge on Chromium', { timeout: 20_000 }, () => {
     await eventually(async () => (await run('events.length')) === 1, 'the page hears the event');
     expect(await run('events')).toEqual([[{ n: 1 }, 'x']]);
     expect(await run('apis.versions.chrome')).toMatch(/^\d+\./);
+  });
+
+  it('gives a popup of its opener’s origin, which takes over its initial empty window, the bridge before its scripts, in one load', async () => {
+    await within(window.loadURL(`${server.origin}/opener`), 5000, 'the opener loads');
+    window.page.setWindowOpenHandler(() => ({ action: 'allow', overrideOptions: { show: false } }));
+    const created = nextEvent<PageEvents, 'did-create-window'>(window.page, 'did-create-window');
+    await run(`void window.open('/room', 'room'); 1`);
+    const [popup] = await created;
+    const loads: string[] = [];
+    popup.page.on('did-navigate', (url) => loads.push(url));
+    const popupRun = (code: string) => within(popup.page.executeJavaScript(code), 5000, code);
+    await eventually(
+      async () =>
+        popup.page.getURL().endsWith('/room') && (await popupRun('document.readyState')) === 'complete',
+      'the popup loads its page',
+    );
+    expect(await popupRun('[window.seenAtStart.apis, typeof window.apis]')).toEqual(['object', 'object']);
+    expect(loads).toEqual([`${server.origin}/room`]);
+    popup.destroy();
   });
 
   it('keeps the bridge for a load that follows a new registration at once', async () => {

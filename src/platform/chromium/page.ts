@@ -18,7 +18,7 @@ import type { ChannelTable } from '../common/channelTable';
 import { describeError } from '../common/describeError';
 import type { ChromiumContext } from './context';
 import { continueDocumentAnswer } from './csp';
-import { ChromiumFrame, FrameTable } from './frames';
+import { ChromiumFrame, FrameTable, originOf } from './frames';
 import { PendingLoad, netError } from './loads';
 import { NET_LOG_EVENTS, type NetLog } from './netLog';
 import { bridgeSource, isolatedPreludeSource, mainWorldStubSource, pageWorldSource } from './pageScripts';
@@ -51,6 +51,8 @@ interface TargetInfo {
   url: string;
   title: string;
   openerId?: string;
+  /** False for a popup opened without access to its opener ("noopener"). */
+  canAccessOpener?: boolean;
 }
 
 interface PausedEvent {
@@ -101,6 +103,13 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
   readonly #knownLoaders = new Set<string>();
   readonly #failedLoaders = new Set<string>();
   readonly #blockedNavigations = new Set<string>();
+  /**
+   * A popup's first document of its opener's origin takes over the window of the popup's initial
+   * empty document, and the browser then runs no isolated-world script in it: no bridge. That first
+   * document is answered with an empty stand-in and loaded again into a window of its own.
+   */
+  #reusedWindowOrigin: string | null = null;
+  #standInUrl: string | null = null;
   readonly #openRequests = new OpenRequests();
   readonly #channels: PageChannels;
   readonly #attached: Promise<CdpSession>;
@@ -404,6 +413,13 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     // The navigation has its document: a later ask to unload is a close's.
     this.#navigationStartedAt = Number.NEGATIVE_INFINITY;
     this.#mainFrame = record;
+    if (this.#standInUrl !== null && this.#standInUrl === url) {
+      // The stand-in is nobody's page: the shell hears only of the load that follows.
+      this.#standInUrl = null;
+      this.#knownLoaders.delete(frame.loaderId);
+      this.desktop.context.fireAndLog('loading a popup into a window of its own', cdp.send('Page.reload'));
+      return;
+    }
     record.learnProcessId(this.desktop.context);
     this.#title = '';
     if (frame.unreachableUrl || !this.#knownLoaders.has(frame.loaderId)) return;
@@ -573,6 +589,10 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
         return;
       }
       const isMainFrame = event.frameId === this.targetId;
+      if (event.resourceType === 'Document' && isMainFrame && this.#takesReusedWindow(event.request.url)) {
+        await this.#answerWithStandIn(cdp, event);
+        return;
+      }
       if (
         event.resourceType === 'Document' &&
         isMainFrame &&
@@ -585,6 +605,26 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     } catch (error) {
       this.desktop.context.log(`page ${this.id}: a paused request failed: ${describeError(error)}`);
     }
+  }
+
+  /** Only the popup's very first document request can land in the initial document's window. */
+  #takesReusedWindow(url: string): boolean {
+    const origin = this.#reusedWindowOrigin;
+    this.#reusedWindowOrigin = null;
+    return origin !== null && origin !== 'null' && originOf(url) === origin;
+  }
+
+  async #answerWithStandIn(cdp: CdpSession, event: PausedEvent): Promise<void> {
+    this.#standInUrl = event.request.url;
+    await cdp.send('Fetch.fulfillRequest', {
+      requestId: event.requestId,
+      responseCode: 200,
+      responseHeaders: [
+        { name: 'Content-Type', value: 'text/html' },
+        { name: 'Cache-Control', value: 'no-store' },
+      ],
+      body: Buffer.from('<!doctype html>').toString('base64'),
+    });
   }
 
   async #answerSync(cdp: CdpSession, event: PausedEvent): Promise<void> {
@@ -707,6 +747,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     }
     const options: WindowOptions = { ...featuresToOptions(request.features), ...decision.overrideOptions };
     const window = this.desktop.adoptPopup(this, cdp, info.targetId, options);
+    if (info.canAccessOpener !== false) window.page.#reusedWindowOrigin = this.mainFrame.origin;
     this.emit('did-create-window', window, { url: request.url, options });
   }
 
