@@ -6,7 +6,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useId, useRef, useState } from 'react';
+import { useId } from 'react';
+import { useConfirming } from './useConfirming';
 
 export interface PushConfirmModalProps {
   open: boolean;
@@ -19,28 +20,11 @@ export interface PushConfirmModalProps {
 /** Waits for the approval in the user's app; "확인" is the user's own attempt or retry. */
 export function PushConfirmModal({ open, busy, error, onConfirm, onCancel }: PushConfirmModalProps) {
   const titleId = useId();
-  const [confirming, setConfirming] = useState(false);
-  // Set at once, so a second click in the same moment finds it.
-  const confirmingNow = useRef(false);
-  const [wasOpen, setWasOpen] = useState(open);
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (!open) setConfirming(false);
-  }
+  const { confirming, run } = useConfirming(open);
   const disabled = busy || confirming;
 
   const confirm = async (): Promise<void> => {
-    if (disabled || confirmingNow.current) return;
-    confirmingNow.current = true;
-    setConfirming(true);
-    try {
-      await onConfirm();
-    } catch {
-      // The controller reports its own failures in the dialog.
-    } finally {
-      confirmingNow.current = false;
-      setConfirming(false);
-    }
+    if (!disabled) await run(onConfirm);
   };
 
   const cancel = (): void => {

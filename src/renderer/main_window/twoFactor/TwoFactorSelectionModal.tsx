@@ -9,8 +9,9 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import { useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useId, useState, type KeyboardEvent } from 'react';
 import { labelFor, sortForDisplay, type TwoFactorOption } from './options';
+import { useConfirming } from './useConfirming';
 
 export interface TwoFactorSelectionModalProps {
   open: boolean;
@@ -34,9 +35,7 @@ export function TwoFactorSelectionModal(props: TwoFactorSelectionModalProps) {
   const titleId = useId();
   const [selected, setSelected] = useState(defaultToken);
   const [remember, setRemember] = useState(rememberDefault);
-  const [confirming, setConfirming] = useState(false);
-  // Set at once, so a second Enter in the same moment finds it.
-  const confirmingNow = useRef(false);
+  const { confirming, run } = useConfirming(open);
   const [shown, setShown] = useState({ open, defaultToken, rememberDefault });
   if (
     shown.open !== open ||
@@ -47,8 +46,6 @@ export function TwoFactorSelectionModal(props: TwoFactorSelectionModalProps) {
     if (open) {
       setSelected(defaultToken);
       setRemember(rememberDefault);
-    } else {
-      setConfirming(false);
     }
   }
 
@@ -56,17 +53,7 @@ export function TwoFactorSelectionModal(props: TwoFactorSelectionModalProps) {
   const disabled = busy || confirming;
 
   const confirm = async (): Promise<void> => {
-    if (disabled || confirmingNow.current || selected === '') return;
-    confirmingNow.current = true;
-    setConfirming(true);
-    try {
-      await onConfirm(selected, remember);
-    } catch {
-      // The controller reports its own failures.
-    } finally {
-      confirmingNow.current = false;
-      setConfirming(false);
-    }
+    if (!disabled && selected !== '') await run(() => onConfirm(selected, remember));
   };
 
   const cancel = (): void => {
