@@ -2,11 +2,10 @@
  * The main road on the virtual desktop against the service simulator: start, log in as the login
  * screen does, keep the session, log out.
  */
-import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IPCS } from '../src/shared/ipc';
 import { startServiceSimulator, type ServiceSimulator } from '../tools/service-sim/simulator';
-import { freshShell } from './support/shell';
+import { launchShellAgainst } from './support/shell';
 
 let simulator: ServiceSimulator | undefined;
 let release: (() => void) | undefined;
@@ -19,19 +18,9 @@ afterEach(async () => {
 describe('the main road', () => {
   it('logs in against the service, keeps the session with heartbeat and probe, and logs out at the server', async () => {
     simulator = await startServiceSimulator();
-    const desktop = await freshShell({ argv: ['/opt/morvex/morvex'] });
-    const { appStore } = await import('../src/main/stores/appStore');
-    for (const field of ['domain', 'domainChat', 'domainSso'] as const) {
-      appStore.setPreference(`preferences.server.${field}`, simulator.url);
-    }
-    const { launchShell } = await import('../src/main/index');
-    await launchShell(desktop.runtime, new EventEmitter() as never);
-    release = (await import('../src/main/singleInstance')).releaseSingleInstanceLock;
-    desktop.control.app.makeReady();
-    await desktop.control.settle();
-    const { state } = await import('../src/main/windows/windowManager');
-    const main = state.mainWindow?.getPlatformWindow();
-    if (!main) throw new Error('no main window');
+    const shell = await launchShellAgainst(simulator.url, ['domain', 'domainChat', 'domainSso']);
+    const { desktop, main } = shell;
+    release = shell.release;
     const page = desktop.control.page(main);
     await vi.waitFor(() => expect(page.received(IPCS.NET_NETWORK_STATUS)).toEqual([[['ONLINE']]]));
 

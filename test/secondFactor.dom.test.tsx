@@ -5,7 +5,6 @@
  */
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { EventEmitter } from 'node:events';
 import { fetch } from 'undici';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Apis } from '../src/bridge/apis';
@@ -14,7 +13,7 @@ import { ModalContainer } from '../src/renderer/main_window/dialogs/ModalContain
 import { LoginPage } from '../src/renderer/main_window/login/LoginPage';
 import { startServiceSimulator, type ServiceSimulator } from '../tools/service-sim/simulator';
 import './support/localNetworkOnly';
-import { freshShell } from './support/shell';
+import { launchShellAgainst } from './support/shell';
 import { GOOGLE_OTP_CODE, SECOND_FACTOR_PASSWORD, SECOND_FACTOR_USERS } from './support/secondFactorUsers';
 
 let simulator: ServiceSimulator | undefined;
@@ -28,19 +27,14 @@ afterEach(async () => {
 /** The shell started on a fresh virtual desktop against the simulator, its login screen rendered here. */
 async function loginScreenOnTheShell() {
   simulator = await startServiceSimulator({ users: SECOND_FACTOR_USERS });
-  const desktop = await freshShell({ argv: ['/opt/morvex/morvex'] });
-  const { appStore } = await import('../src/main/stores/appStore');
-  for (const field of ['domain', 'domainChat', 'domainSso', 'domainUpdate'] as const) {
-    appStore.setPreference(`preferences.server.${field}`, simulator.url);
-  }
-  const { launchShell } = await import('../src/main/index');
-  await launchShell(desktop.runtime, new EventEmitter() as never);
-  release = (await import('../src/main/singleInstance')).releaseSingleInstanceLock;
-  desktop.control.app.makeReady();
-  await desktop.control.settle();
-  const { state } = await import('../src/main/windows/windowManager');
-  const main: PlatformWindow | undefined = state.mainWindow?.getPlatformWindow();
-  if (!main) throw new Error('no main window');
+  const shell = await launchShellAgainst(simulator.url, [
+    'domain',
+    'domainChat',
+    'domainSso',
+    'domainUpdate',
+  ]);
+  const { desktop, main } = shell;
+  release = shell.release;
   expect(main.page.getURL()).toMatch(/\?v=LOGIN$/);
   const { createApis } = await import('../src/bridge/apis');
   (globalThis as unknown as { apis: Apis }).apis = createApis(desktop.control.page(main));
