@@ -207,12 +207,10 @@ describe.skipIf(!canRunXvfb)('windows on an X11 desktop with a window manager', 
     const iconPath = join(import.meta.dirname, '../../../assets/morvex/icons/icon.16.png');
     window.setIcon(desktop.runtime.images.fromPath(iconPath));
     const iconAtom = await screen.x.atom('_NET_WM_ICON');
-    await eventually(
-      async () => (await screen.x.cardinals(toplevel.wid, iconAtom))?.length === 2 + 16 * 16,
-      'the icon is set',
-    );
-    const icon = (await screen.x.cardinals(toplevel.wid, iconAtom))!;
-    expect(icon).toEqual([16, 16, ...decodePng(readFileSync(iconPath))!.pixels]);
+    const icon = [16, 16, ...decodePng(readFileSync(iconPath))!.pixels];
+    // The browser may write its own icon meanwhile, which the runtime then writes over.
+    const shown = async () => JSON.stringify(await screen.x.cardinals(toplevel.wid, iconAtom));
+    await eventually(async () => (await shown()) === JSON.stringify(icon), 'the shell’s icon is shown');
     // Somebody else's icon (the browser's, at the next favicon) gives way to the shell's.
     screen.x.setCardinals(toplevel.wid, iconAtom, 6, [1, 1, 0xffff0000]);
     await eventually(
