@@ -76,6 +76,8 @@ export interface AppPropertiesSource {
   sourceOfExtOptions: SourceOfExtOptions;
   servers: Record<ServerType, ServerEntry>;
   releaseServerType: ServerType;
+  /** The organisation-domain lookup service; the operator's fixed host when not given. */
+  orgLookupService?: string;
 }
 
 export interface AppProperties extends AppPropertiesSource {
@@ -124,6 +126,17 @@ let loaded: Readonly<AppProperties> | undefined;
 export function getAppProperties(): Readonly<AppProperties> {
   loaded ??= deriveAppProperties(checkSource(source));
   return loaded;
+}
+
+const DEFAULT_ORG_LOOKUP_SERVICE = 'https://lookup.morvex.example';
+
+/** The address of the organisation-domain lookup service, without a trailing slash. */
+export function orgLookupService(properties: Pick<AppPropertiesSource, 'orgLookupService'>): string {
+  const configured = properties.orgLookupService;
+  return (typeof configured === 'string' && configured !== '' ? configured : DEFAULT_ORG_LOOKUP_SERVICE).replace(
+    /\/+$/,
+    '',
+  );
 }
 
 /** Whether users may register an OTP of this certification type ("motp" or "push"). */

@@ -49,6 +49,7 @@ function writeSimulatorProperties(address: string): void {
     readFileSync(join(repoRoot, 'app-properties.json'), 'utf8'),
   ) as AppPropertiesSource;
   properties.mode = 'mode-dev';
+  properties.orgLookupService = address;
   properties.servers.real = {
     domain: address,
     domainChat: address,

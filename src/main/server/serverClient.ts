@@ -4,7 +4,7 @@
  */
 import * as channels from '../pages/channels';
 import { serverUrl } from '../pages/servicePages';
-import { Site, getAppProperties } from '../../shared/appProperties';
+import { Site, getAppProperties, orgLookupService } from '../../shared/appProperties';
 import { ConstValue, NetworkStatus } from '../../shared/enums';
 import { IPCS } from '../../shared/ipc';
 import type {
@@ -23,9 +23,6 @@ import { clearAllSessionCaches, getSessionId } from '../session';
 import { sessionCookiePair, shouldAttachSessionCookie } from './sessionCookie';
 import { getLatestKnownVersion } from '../updater/updater';
 import { refreshUserAgent, userAgentString } from './userAgent';
-
-/** Where organisations' server settings are looked up when the page gives no full address. */
-export const ORGANISATION_LOOKUP_SERVICE = 'https://lookup.morvex.example';
 
 // A server that accepts a request and never answers must not leave the login screen busy for ever.
 export const LOGIN_TIMEOUT_MS = 30_000;
@@ -112,7 +109,7 @@ export async function netSsoLogin(payload: unknown): Promise<ServerReply> {
 export async function netGetRemoteConfig(payload: unknown): Promise<ServerReply> {
   const { url, domainName } = recordOf(payload) as Partial<OrgLookupRequest>;
   const homepage = encodeURIComponent(typeof domainName === 'string' ? domainName : '');
-  const target = isNonEmptyText(url) ? url : `${ORGANISATION_LOOKUP_SERVICE}/findDomain?homepage=${homepage}`;
+  const target = isNonEmptyText(url) ? url : `${orgLookupService(getAppProperties())}/findDomain?homepage=${homepage}`;
   return toServerReply(await httpRequest({ method: 'GET', url: target, timeoutMs: LOOKUP_TIMEOUT_MS }));
 }
 
