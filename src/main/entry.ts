@@ -9,7 +9,7 @@ import { Mode, getAppProperties } from '../shared/appProperties';
 import { appConfig } from './stores/appConfig';
 import { installConsoleFilter } from './consoleFilter';
 import { dispatchDeepLink } from './deepLinks';
-import { initDownloadSettings } from './downloads/downloads';
+import { initDownloads } from './downloads/manager';
 import { cleanupIdleStatusManager } from './server/idle';
 import { setAppQuitting } from './windows/leaveGuard';
 import { mainLogger } from './logger';
@@ -54,7 +54,7 @@ export async function startShell(processEvents: ProcessEvents = process): Promis
 
   mainLogger.init();
   appConfig.init();
-  initDownloadSettings();
+  initDownloads();
   mainLogger.printInfo();
   serverClient.init();
   session.init();

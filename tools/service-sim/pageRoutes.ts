@@ -19,6 +19,9 @@ import { sessionIdFromCookie, sessionOwner } from './sessions';
 const CHAT_PREFIX = '/chat/';
 const ROOM_PREFIX = '/chat/room/';
 const OPEN_CHAT_PREFIX = '/openchat/room/';
+const FILES_PREFIX = '/files/';
+/** Big enough for the browser to report a download on its way, not only at its end. */
+const DOWNLOAD_SIZE = 4 * 1024 * 1024;
 
 /** A page of the service, or undefined when the request names none. Pages under /chat/ need a session. */
 export function pageReply(state: ServiceState, request: RecordedRequest): Reply | undefined {
@@ -33,6 +36,8 @@ export function pageReply(state: ServiceState, request: RecordedRequest): Reply 
   }
   const openChatId = pathRemainder(path, OPEN_CHAT_PREFIX);
   if (openChatId !== undefined) return htmlReply(chatRoomPage(openChatId, true));
+  const fileName = pathRemainder(path, FILES_PREFIX);
+  if (fileName !== undefined) return attachmentReply(fileName);
   switch (path) {
     case '/dm/create':
       return htmlReply(noteCreatePage());
@@ -58,6 +63,19 @@ function chatPage(path: string, query: Record<string, string>): ((loginId: strin
   if (path === '/chat/dm/detail') return () => noteDetailPage(query);
   const groupId = pathRemainder(path, ROOM_PREFIX);
   return groupId === undefined ? undefined : () => chatRoomPage(groupId, false);
+}
+
+/** A file of that name for the browser to download, with its size announced. */
+function attachmentReply(name: string): Reply {
+  const plainName = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return {
+    status: 200,
+    headers: {
+      'content-type': 'application/octet-stream',
+      'content-disposition': `attachment; filename="${plainName}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+    },
+    body: 'x'.repeat(DOWNLOAD_SIZE),
+  };
 }
 
 /** The password forms both end on "/home"; a change made in a session also clears the demand for it. */

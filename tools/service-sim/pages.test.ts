@@ -65,6 +65,18 @@ describe('page addresses', () => {
     expect(html).toContain('&#60;b&#62;1');
     expect(html).not.toContain('<b>1');
   });
+
+  it('serves a file under /files/ as an attachment of that name, with its size', async () => {
+    const response = await send(`${simulator.url}/files/${encodeURIComponent('보고서 "1".pdf')}`);
+    const body = await response.arrayBuffer();
+
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-disposition')).toBe(
+      `attachment; filename="___ _1_.pdf"; filename*=UTF-8''${encodeURIComponent('보고서 "1".pdf')}`,
+    );
+    expect(Number(response.headers.get('content-length'))).toBe(body.byteLength);
+    expect(body.byteLength).toBeGreaterThan(1024 * 1024);
+  });
 });
 
 interface FakeBridge {

@@ -1,6 +1,11 @@
 /** Where and how downloads of the service's pages are saved. */
+import { dirname, isAbsolute, resolve } from 'node:path';
 import { runtime } from '../runtime';
 import { appConfig } from '../stores/appConfig';
+import { appStore } from '../stores/appStore';
+
+/** The folder of the last download saved outside the downloads folder of its moment. */
+export const REMEMBERED_FOLDER_KEY = 'preferences.temp.download.path';
 
 export const downloadSettings = {
   /** Ask for the location of each download. */
@@ -11,7 +16,8 @@ export const downloadSettings = {
 
 /** A given `alwaysAsk` becomes `saveAs`, a given `defaultPath` the folder; absent fields stay as they are. */
 export function updateDownloadSettings(settings: { alwaysAsk?: unknown; defaultPath?: unknown }): void {
-  if (settings.alwaysAsk !== undefined) downloadSettings.saveAs = Boolean(settings.alwaysAsk);
+  // As on the preferences screen, anything but an explicit "no" keeps asking.
+  if (settings.alwaysAsk !== undefined) downloadSettings.saveAs = settings.alwaysAsk !== false;
   if (settings.defaultPath !== undefined) {
     // An empty path means the application's downloads folder as it is now.
     downloadSettings.directory =
@@ -26,4 +32,32 @@ export function initDownloadSettings(): void {
   appConfig.onReload(({ download }) =>
     updateDownloadSettings({ alwaysAsk: download.alwaysAsk, defaultPath: download.defaultPath }),
   );
+}
+
+/** The remembered folder becomes the downloads folder, then the preferences give the settings. */
+export function readDownloadSettings(): void {
+  const remembered = appStore.getValue(REMEMBERED_FOLDER_KEY);
+  // A relative entry would depend on the process's working folder; it is no folder of ours.
+  if (typeof remembered === 'string' && isAbsolute(remembered)) {
+    runtime().app.setPath('downloads', remembered);
+  }
+  const { download } = appConfig.get().preferences;
+  updateDownloadSettings({ alwaysAsk: download.alwaysAsk, defaultPath: download.defaultPath });
+}
+
+/** The folder downloads go to without asking: the configured one, else the downloads folder. */
+export function downloadFolder(): string {
+  return downloadSettings.directory || runtime().app.getPath('downloads');
+}
+
+/**
+ * A file saved outside the downloads folder makes its folder the downloads folder, kept for the next
+ * runs; the settings pick it up at their next reading.
+ */
+export function rememberDownloadFolder(savedPath: string): void {
+  const { app } = runtime();
+  const folder = dirname(resolve(savedPath));
+  if (folder === resolve(app.getPath('downloads'))) return;
+  app.setPath('downloads', folder);
+  appStore.setValue(REMEMBERED_FOLDER_KEY, folder);
 }

@@ -19,9 +19,12 @@ export class ChromiumDownloadItem extends TypedEmitter<DownloadEvents> implement
     private readonly filename: string,
     /** The folder the browser writes into. */
     private readonly folder: string,
+    /** The size the response announced; 0 when it announced none. */
+    totalBytes: number,
     private readonly cancelInBrowser: () => Promise<unknown>,
   ) {
     super();
+    this.#total = totalBytes;
   }
 
   getFilename = () => this.filename;

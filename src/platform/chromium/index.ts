@@ -149,6 +149,8 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
   const netLog = new NetLog();
   const channels = new ChannelTable(log);
   const downloads = new Map<string, ChromiumDownloadItem>();
+  /** Downloads begun and not yet told to the shell, by GUID. */
+  const announcements = new Map<string, (totalBytes: number) => ChromiumDownloadItem>();
 
   const prepareBrowserContext = async (browserContextId: string | undefined) => {
     await restarting;
@@ -216,16 +218,27 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
       };
       const page = windows.pageWithFrame(frameId);
       const session = page?.session ?? sessions.defaultSession;
-      const item = new ChromiumDownloadItem(context, guid, suggestedFilename, downloadFolder, async () => {
-        const browserContextId = await session.browserContextId();
-        await context.browser.send('Browser.cancelDownload', {
+      // The begin event carries no size; the first report, right after it, does.
+      announcements.set(guid, (totalBytes) => {
+        const item = new ChromiumDownloadItem(
+          context,
           guid,
-          ...(browserContextId && { browserContextId }),
-        });
+          suggestedFilename,
+          downloadFolder,
+          totalBytes,
+          async () => {
+            const browserContextId = await session.browserContextId();
+            await context.browser.send('Browser.cancelDownload', {
+              guid,
+              ...(browserContextId && { browserContextId }),
+            });
+          },
+        );
+        downloads.set(guid, item);
+        item.once('done', () => downloads.delete(guid));
+        session.emit('will-download', item, page);
+        return item;
       });
-      downloads.set(guid, item);
-      item.once('done', () => downloads.delete(guid));
-      session.emit('will-download', item, page);
     });
     browser.on('Browser.downloadProgress', (event) => {
       const { guid, receivedBytes, totalBytes, state } = event as {
@@ -234,7 +247,10 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
         totalBytes: number;
         state: 'inProgress' | 'completed' | 'canceled';
       };
-      downloads.get(guid)?.progress(receivedBytes, totalBytes, state);
+      const announce = announcements.get(guid);
+      announcements.delete(guid);
+      const item = announce ? announce(totalBytes) : downloads.get(guid);
+      item?.progress(receivedBytes, totalBytes, state);
     });
     launched.connection.onClose(() => {
       if (restarting || app.quitting) return;
