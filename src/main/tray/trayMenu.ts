@@ -7,11 +7,11 @@ import { requestLogout } from '../logoutRequests';
 import { runtime } from '../runtime';
 import { getSessionId } from '../session';
 import { appConfig } from '../stores/appConfig';
+import { onResetChatRoomBounds } from '../troubleshooting/chatRoomBoundsReset';
+import { onCollectNetLogs } from '../troubleshooting/netLogCapture';
 import {
   isHardwareAccelerationEnabled,
-  onCollectNetLogs,
   onResetAppData,
-  onResetChatRoomBounds,
   onToggleHardwareAcceleration,
 } from '../troubleshooting/troubleshooting';
 import {
@@ -58,13 +58,13 @@ function buildTroubleshootingSubmenu(developerTools: boolean): MenuItemTemplate[
       id: MENU_ID.COLLECT_NET_LOGS,
       label: '네트워크 로그 수집',
       visible: developerTools,
-      click: (item, focused) => onCollectNetLogs(item, focused),
+      click: (item, focused) => void onCollectNetLogs(item, focused),
     },
     SEPARATOR,
     {
       id: MENU_ID.RESET_CHAT_ROOM_BOUNDS,
       label: '대화방 창 배치 초기화',
-      click: (item, focused) => onResetChatRoomBounds(item, focused),
+      click: (item, focused) => void onResetChatRoomBounds(item, focused),
     },
     {
       id: MENU_ID.RESET_APP_DATA,

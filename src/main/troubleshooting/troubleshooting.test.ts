@@ -1,28 +1,9 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import type { MessageBoxOptions } from '../../platform/api';
-import { freshShell } from '../../../test/support/shell';
+import { troubleshootingShell } from '../../../test/support/troubleshootingShell';
 
-/** The shell at ready with its tray and main window; boxes stay open until answered. */
-async function toolsShell(options: { hardwareAcceleration?: boolean } = {}) {
-  const shell = await freshShell();
-  const { appStore } = await import('../stores/appStore');
-  if (options.hardwareAcceleration !== undefined)
-    appStore.setPreference('hardwareAccelerationEnabled', options.hardwareAcceleration);
-  const windowManager = await import('../windows/windowManager');
-  shell.control.app.makeReady();
-  (await import('../tray/tray')).createTray();
-  const main = windowManager.createMainWindow(undefined);
-  await shell.control.settle();
-  const box = async (): Promise<MessageBoxOptions & { answer: (index: number) => void; parent: unknown }> => {
-    await vi.waitFor(() => expect(shell.control.dialogs.open).toHaveLength(1));
-    const [open] = shell.control.dialogs.open;
-    if (open?.kind !== 'messageBox') throw new Error('no message box');
-    return { ...open.options, answer: (index: number) => open.answer(index), parent: open.parent };
-  };
-  return { ...shell, appStore, main, box };
-}
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('toggling hardware acceleration', () => {
   it.each([
@@ -36,7 +17,9 @@ describe('toggling hardware acceleration', () => {
   ])(
     'while it is %s asks to switch it and, on "재시작", stores the switch and restarts',
     async (_case, on, word, detail) => {
-      const { control, appStore, box, main, runtime } = await toolsShell({ hardwareAcceleration: on });
+      const { control, appStore, box, main, runtime } = await troubleshootingShell({
+        hardwareAcceleration: on,
+      });
       // The menu reports another window as focused; the box still goes to the main window.
       runtime.windows.create({}).focus();
       control.clickMenuItem('TOGGLE_HARDWARE_ACCEL');
@@ -62,7 +45,7 @@ describe('toggling hardware acceleration', () => {
   );
 
   it('changes nothing when the question is cancelled', async () => {
-    const { control, appStore, box } = await toolsShell();
+    const { control, appStore, box } = await troubleshootingShell();
     control.clickMenuItem('TOGGLE_HARDWARE_ACCEL');
     (await box()).answer(0);
     await control.settle();
@@ -74,7 +57,7 @@ describe('toggling hardware acceleration', () => {
   });
 
   it('does not restart when the setting cannot be written', async () => {
-    const { control, appStore, box } = await toolsShell();
+    const { control, appStore, box } = await troubleshootingShell();
     vi.spyOn(appStore.get(), 'set').mockImplementation(() => {
       throw new Error('EACCES');
     });
@@ -85,10 +68,32 @@ describe('toggling hardware acceleration', () => {
   });
 });
 
+describe('the installation id', () => {
+  it('is made once as a version 4 id, stored in the base store and answered from then on', async () => {
+    const { appStore } = await troubleshootingShell();
+    const { getOrCreateInstallId } = await import('./installId');
+    const id = getOrCreateInstallId();
+    expect(id).toMatch(UUID_V4);
+    expect([getOrCreateInstallId(), appStore.get().get('installId')]).toEqual([id, id]);
+  });
+
+  it.each([
+    ['blank', '  '],
+    ['not a text', 42],
+  ])('replaces a stored id that is %s', async (_case, stored) => {
+    const { appStore } = await troubleshootingShell();
+    appStore.setPreference('installId', stored);
+    const { getOrCreateInstallId } = await import('./installId');
+    const id = getOrCreateInstallId();
+    expect(id).toMatch(UUID_V4);
+    expect(appStore.get().get('installId')).toBe(id);
+  });
+});
+
 describe('resetting the application data', () => {
   /** Logged in, with the base store, two users' stores, another file among them and a log. */
   async function withData() {
-    const shell = await toolsShell();
+    const shell = await troubleshootingShell();
     const session = await import('../session');
     session.setSessionId('S1');
     session.setCurrentUserLoginId('kim');
@@ -147,6 +152,19 @@ describe('resetting the application data', () => {
     await control.settle();
     expect(readdirSync(users)).toEqual(['notes.txt']);
     expect([control.app.relaunchCount, control.app.exitCode]).toEqual([0, null]);
+  });
+
+  it('leaves the installation without its id, so that the next one asked for is new', async () => {
+    const { control, box } = await withData();
+    const { getOrCreateInstallId } = await import('./installId');
+    const before = getOrCreateInstallId();
+    control.clickMenuItem('앱 데이터 재설정');
+    (await box()).answer(1);
+    (await box('앱 데이터 재설정 완료')).answer(0);
+    await control.settle();
+    const after = getOrCreateInstallId();
+    expect(after).toMatch(UUID_V4);
+    expect(after).not.toBe(before);
   });
 
   it('changes nothing when the question is cancelled', async () => {

@@ -1,6 +1,6 @@
 /**
- * Repair tools behind the tray's troubleshooting menu, and the hardware-acceleration setting they
- * share with the start-up. Each tool asks first and reports in a native box.
+ * The hardware-acceleration setting, applied at start and switched from the tray, and the reset of
+ * all application data. Each tool asks first and reports in a native box.
  */
 import { readdirSync, rmSync, rmdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,8 +8,7 @@ import type { MenuItem, MessageBoxOptions, PlatformWindow } from '../../platform
 import { runtime } from '../runtime';
 import { clearAllSessionCaches } from '../session';
 import { appStore } from '../stores/appStore';
-import { getNativeIcon } from '../windows/icons';
-import { state } from '../windows/windowManager';
+import { errorText, restart, showToolBox, toolBoxParent } from './toolBoxes';
 
 const HARDWARE_ACCELERATION_KEY = 'hardwareAccelerationEnabled';
 
@@ -22,26 +21,8 @@ export function applyHardwareAccelerationSetting(): void {
   if (!isHardwareAccelerationEnabled()) runtime().app.disableHardwareAcceleration();
 }
 
-/** A new instance, and this one ends at once without the shutdown sequence. */
-function restart(): void {
-  const { app } = runtime();
-  app.relaunch();
-  app.exit(0);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** The main window when there is one, else the window the menu reports. */
-function boxParent(focusedWindow: PlatformWindow | null): PlatformWindow | null {
-  const main = state.mainWindow;
-  if (main && !main.isDestroyed()) return main.getPlatformWindow();
-  return focusedWindow && !focusedWindow.isDestroyed() ? focusedWindow : null;
-}
-
 function ask(options: MessageBoxOptions, focusedWindow: PlatformWindow | null): Promise<number> {
-  return runtime().dialogs.showMessageBox({ icon: getNativeIcon(), ...options }, boxParent(focusedWindow));
+  return showToolBox(options, toolBoxParent(focusedWindow));
 }
 
 /** The setting takes effect only at the next start, so a change always restarts. */
@@ -78,12 +59,6 @@ export async function onToggleHardwareAcceleration(
   }
   restart();
 }
-
-/** Capturing a network log into a ZIP archive for support; not built yet: the item does nothing. */
-export function onCollectNetLogs(_item: MenuItem, _focusedWindow: PlatformWindow | null): void {}
-
-/** Forgetting the remembered chat-room window placements; not built yet: the item does nothing. */
-export function onResetChatRoomBounds(_item: MenuItem, _focusedWindow: PlatformWindow | null): void {}
 
 /** The store files go; the log folder stays. Every failure here is left unreported. */
 function deleteStoreFiles(): void {

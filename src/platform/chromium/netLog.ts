@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { finished } from 'node:stream/promises';
 
@@ -18,17 +19,28 @@ export const NET_LOG_EVENTS = [
 export class NetLog {
   #stream: WriteStream | null = null;
   #first = true;
-  readonly #started = Date.now();
+  #started = Date.now();
 
   get running(): boolean {
     return this.#stream !== null;
   }
 
-  start(path: string): void {
+  /** Resolves once the file is open; rejects, recording nothing, when it cannot be. */
+  async start(path: string): Promise<void> {
     if (this.#stream) return;
-    this.#stream = createWriteStream(path, { encoding: 'utf8' });
+    const stream = createWriteStream(path, { encoding: 'utf8' });
+    this.#stream = stream;
     this.#first = true;
-    this.#stream.write(`{"source":"devtools-protocol","startedAt":${Date.now()},"events":[\n`);
+    this.#started = Date.now();
+    stream.write(`{"source":"devtools-protocol","startedAt":${this.#started},"events":[\n`);
+    try {
+      await once(stream, 'open');
+    } catch (error) {
+      if (this.#stream === stream) this.#stream = null;
+      throw error;
+    }
+    // A later write failure (a full disk) is answered by `stop`, not thrown at the process.
+    stream.on('error', () => undefined);
   }
 
   record(method: string, pageId: number, params: Record<string, unknown>): void {

@@ -111,6 +111,8 @@ describe('web sessions on Chromium', { timeout: 20_000 }, () => {
     await window.page.executeJavaScript(`location.href = '/file.bin'`);
     const [item, page] = (await announced) as [DownloadItem, unknown];
     expect(item.getFilename()).toBe('report.bin');
+    // The size the response announced is known when the shell hears of the download.
+    expect(item.getTotalBytes()).toBe(DOWNLOAD.length);
     expect(page).toBe(window.page);
     const done = nextEvent(item, 'done', 10_000);
     // The shell decides later, as after a save dialog.
@@ -136,6 +138,25 @@ describe('web sessions on Chromium', { timeout: 20_000 }, () => {
       events: { method: string; params: { request?: { url: string } } }[];
     };
     expect(log.events.some((event) => event.params.request?.url === `${server.origin}/logged`)).toBe(true);
+    window.destroy();
+  });
+
+  it('refuses a network log whose file cannot be made, and the next one records', async () => {
+    const session = desktop.runtime.sessions.defaultSession;
+    const unreachable = join(desktop.folder, 'no-such-folder', 'net.json');
+    await expect(within(session.startNetLog(unreachable), 5000, 'the refusal')).rejects.toThrow(/ENOENT/);
+    await within(session.stopNetLog(), 5000, 'nothing to stop');
+    const path = join(desktop.folder, 'after-refusal.json');
+    await within(session.startNetLog(path), 5000, 'the log opens');
+    const window = desktop.runtime.windows.create({ show: false });
+    await within(window.loadURL(`${server.origin}/after-refusal`), 5000, 'load');
+    await within(session.stopNetLog(), 5000, 'the log is complete');
+    const log = JSON.parse(readFileSync(path, 'utf8')) as {
+      events: { params: { request?: { url: string } } }[];
+    };
+    expect(log.events.some((event) => event.params.request?.url === `${server.origin}/after-refusal`)).toBe(
+      true,
+    );
     window.destroy();
   });
 

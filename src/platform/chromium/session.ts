@@ -197,8 +197,7 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements WebS
   }
 
   startNetLog(path: string): Promise<void> {
-    this.netLog.start(path);
-    return Promise.resolve();
+    return this.netLog.start(path);
   }
 
   stopNetLog(): Promise<void> {
