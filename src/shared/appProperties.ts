@@ -133,10 +133,9 @@ const DEFAULT_ORG_LOOKUP_SERVICE = 'https://lookup.morvex.example';
 /** The address of the organisation-domain lookup service, without a trailing slash. */
 export function orgLookupService(properties: Pick<AppPropertiesSource, 'orgLookupService'>): string {
   const configured = properties.orgLookupService;
-  return (typeof configured === 'string' && configured !== '' ? configured : DEFAULT_ORG_LOOKUP_SERVICE).replace(
-    /\/+$/,
-    '',
-  );
+  return (
+    typeof configured === 'string' && configured !== '' ? configured : DEFAULT_ORG_LOOKUP_SERVICE
+  ).replace(/\/+$/, '');
 }
 
 /** Whether users may register an OTP of this certification type ("motp" or "push"). */

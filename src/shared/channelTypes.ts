@@ -8,6 +8,7 @@ import type {
   IPCS,
   LOCK_IPCS,
   OPEN_PATH_CHANNEL,
+  PREFERENCES_IPCS,
   SHOW_ITEM_IN_FOLDER_CHANNEL,
 } from './ipc';
 import type { NetworkStatus } from './enums';
@@ -152,6 +153,8 @@ export interface ChannelCatalogue {
   [DOWNLOAD_IPCS.DOWNLOAD_PROGRESS]: Event<[DownloadProgress]>;
   /** Served to the live lock window's page only; any other page's request is refused. */
   [LOCK_IPCS.VERIFY_PIN]: Request<[pin: string], PinCheck>;
+  /** Honoured from the preferences window's own local page only. */
+  [PREFERENCES_IPCS.CLOSE_WINDOW]: OneWay<[]>;
   [OPEN_PATH_CHANNEL]: OneWay<[{ path: string }]>;
   [SHOW_ITEM_IN_FOLDER_CHANNEL]: OneWay<[{ path: string }]>;
   [COLLECTION_STOP_CHANNEL]: OneWay<[]>;

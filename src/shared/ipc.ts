@@ -85,6 +85,11 @@ export const LOCK_IPCS = {
   VERIFY_PIN: 'lock:verifyPin',
 } as const;
 
+/** Kept apart from `IPCS`: the preferences screen's "취소" closes its own window, and no other. */
+export const PREFERENCES_IPCS = {
+  CLOSE_WINDOW: 'preferences:closeWindow',
+} as const;
+
 /** Channels that stand outside the catalogue and are named by their strings alone. */
 export const OPEN_PATH_CHANNEL = 'shell:openPath';
 export const SHOW_ITEM_IN_FOLDER_CHANNEL = 'shell:showItemInFolder';

@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import type { ChannelSender, PlatformWindow } from '../../platform/api';
 import { isOtpCrtfcType, isOtpRegistEnabled } from '../../shared/appProperties';
 import { EscapeKeyAction, ViewName } from '../../shared/enums';
-import { IPCS, LOCK_IPCS } from '../../shared/ipc';
+import { IPCS, LOCK_IPCS, PREFERENCES_IPCS } from '../../shared/ipc';
 import { appConfig, getEscapeKeyAction } from '../stores/appConfig';
 import { hideAppLockWindow, showAppLockWindow, verifyLockPin } from '../lock/appLock';
 import { checkAppLockStatus, getAppLockStatus } from '../lock/lockState';
@@ -36,6 +36,7 @@ import {
 } from './placement';
 import { runtime } from '../runtime';
 import { FIND_PASSWORD_END_PATH, findPasswordUrl, passwordChangeUrl } from '../pages/servicePages';
+import { isLocalPageSender } from '../pages/localPages';
 import { getCurrentUserLoginId, getSessionId } from '../session';
 import { closeWindow, consumeFlashRestoreGuard, loadMainPage, showMainWindow, state } from './windowManager';
 import { getMetadata } from './wrappedWindow';
@@ -181,6 +182,13 @@ function escapeKey(sender: ChannelSender): void {
     window.minimize();
 }
 
+/** Only the preferences screen closes its window this way: no other page, not even a local one. */
+function closePreferencesWindow(sender: ChannelSender): void {
+  const window = senderWindow(sender);
+  if (!window || getMetadata(window).name !== ViewName.PREFERENCES || !isLocalPageSender(sender)) return;
+  closeWindow(window);
+}
+
 function reloadWindow(sender: ChannelSender): void {
   const window = senderWindow(sender);
   if (!window) return;
@@ -263,6 +271,7 @@ export function init(): void {
   channels.handle(IPCS.COMMON_IS_MAIN_WINDOW, (sender) => sender.page === liveMainWindow()?.page);
   channels.listen(IPCS.SHORTCUT.ESCAPE_KEY, (sender) => escapeKey(sender));
   channels.listen(IPCS.SHORTCUT.CLOSE_WINDOW, (sender) => closeWindow(senderWindow(sender)));
+  channels.listen(PREFERENCES_IPCS.CLOSE_WINDOW, (sender) => closePreferencesWindow(sender));
   channels.listen(IPCS.SHORTCUT.RELOAD_WINDOW, (sender) => reloadWindow(sender));
   channels.handle(IPCS.NET_ERROR_PAGE.GET_ERROR_INFO, (sender) => {
     const window = senderWindow(sender);

@@ -3,6 +3,7 @@
  * publishes. Each call looks `apis` up, so the facade holds no copy that could go stale.
  */
 import type { Apis } from '../../bridge/apis';
+import type { OneWayChannel } from '../../shared/channelTypes';
 
 function apis(): Apis {
   return (globalThis as unknown as { apis: Apis }).apis;
@@ -32,6 +33,8 @@ export const bridgeApi = {
   verifyLockPin: (...args: Parameters<Apis['verifyLockPin']>) => apis().verifyLockPin(...args),
   logout: (...args: Parameters<Apis['logout']>) => apis().logout(...args),
   selectFolder: () => apis().selectFolder(),
+  // By its string: the screens carry only `IPCS` of the catalogue; the type checks the name.
+  closePreferencesWindow: () => apis().send('preferences:closeWindow' satisfies OneWayChannel),
   on: (...args: Parameters<Apis['on']>) => apis().on(...args),
   off: (...args: Parameters<Apis['off']>) => apis().off(...args),
   getStore: () => apis().store,

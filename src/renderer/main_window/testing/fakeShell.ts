@@ -59,6 +59,8 @@ export function installFakeShell({
     'common:updateApp': () => true,
     'common:setSessionId': () => null,
     'common:setUserLoginId': () => null,
+    // Nobody is logged in unless a test says otherwise.
+    'common:getUserLoginId': () => null,
     'common:checkAppLockStatus': () => ({ lockEnabled: false }),
     ...handlers,
   });
