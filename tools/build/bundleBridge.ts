@@ -33,7 +33,7 @@ async function pageWorldText(): Promise<string> {
 }
 
 /** Written by rename so that a test run building it twice at once never reads half a file. */
-async function writeWhole(path: string, text: string): Promise<void> {
+export async function writeWhole(path: string, text: string): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   const partial = `${path}.${process.pid}.${Date.now()}.tmp`;
   await writeFile(partial, text);

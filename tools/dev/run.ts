@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { findChromium } from '../../src/platform/chromium/launch';
 import type { AppPropertiesSource } from '../../src/shared/appProperties';
 import { bundleBridge } from '../build/bundleBridge';
+import { bundleErrorPage } from '../build/bundleErrorPage';
 import { bundlePage } from '../build/bundlePage';
 import { bundleShell } from '../build/bundleShell';
 import { writeLauncher } from '../build/launcher';
@@ -67,6 +68,7 @@ writeSimulatorProperties(simulator.url);
 await Promise.all([
   bundleBridge(),
   bundlePage([BUILD_CONDITION]),
+  bundleErrorPage(),
   bundleShell([BUILD_CONDITION]),
   writeLauncher(),
 ]);

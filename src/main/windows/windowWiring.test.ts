@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshShell } from '../../../test/support/shell';
 import type * as DisplayScale from './displayScale';
@@ -11,10 +12,12 @@ afterEach(() => {
 /** A fresh shell whose windows and pages are wired as the entry wires them, with its main window. */
 async function wiredShell(preferences: Record<string, unknown> = {}) {
   const handleWinMove = vi.fn();
+  const handleWindowVisibility = vi.fn();
   const applyDisplayScaleToWindow = vi.fn();
   vi.doMock('./placement', async (importOriginal) => ({
     ...(await importOriginal<typeof Placement>()),
     handleWinMove,
+    handleWindowVisibility,
   }));
   vi.doMock('./displayScale', async (importOriginal) => ({
     ...(await importOriginal<typeof DisplayScale>()),
@@ -28,7 +31,7 @@ async function wiredShell(preferences: Record<string, unknown> = {}) {
   shell.runtime.app.on('page-created', wireNewPage);
   const main = (await import('./windowManager')).createMainWindow(undefined);
   await shell.control.settle();
-  return { ...shell, main, handleWinMove, applyDisplayScaleToWindow };
+  return { ...shell, main, handleWinMove, handleWindowVisibility, applyDisplayScaleToWindow };
 }
 
 describe('focus and blur', () => {
@@ -72,6 +75,22 @@ describe('moving', () => {
     expect(handleWinMove.mock.invocationCallOrder[0]).toBeLessThan(
       applyDisplayScaleToWindow.mock.invocationCallOrder[0] ?? 0,
     );
+  });
+});
+
+describe('page titles', () => {
+  it('place the window anew, except while it shows the connection-error page', async () => {
+    const { runtime, control, handleWindowVisibility } = await wiredShell();
+    const { localPageLocations } = await import('../pages/localPages');
+    const { CONNECTION_ERROR_PAGE_FILE } = await import('./loadWatchdog');
+    const window = runtime.windows.create({});
+    const page = control.page(window).page;
+    await window.loadURL('https://chat.morvex.example/chat/rooms');
+    page.setTitleFromPage('채팅');
+    expect(handleWindowVisibility).toHaveBeenCalledExactlyOnceWith(window);
+    await window.loadFile(join(localPageLocations.folder, CONNECTION_ERROR_PAGE_FILE));
+    page.setTitleFromPage('서버에 연결할 수 없습니다');
+    expect(handleWindowVisibility).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -100,7 +100,8 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
   readonly #targets = new Set<CdpSession>();
   readonly #bridgeScriptIds = new Map<CdpSession, string[]>();
   readonly #bridgeSignatures = new Map<CdpSession, string>();
-  readonly #knownLoaders = new Set<string>();
+  /** Main-frame navigations under way, by loader id, with the address each is going to. */
+  readonly #knownLoaders = new Map<string, string>();
   readonly #failedLoaders = new Set<string>();
   readonly #blockedNavigations = new Set<string>();
   /**
@@ -356,6 +357,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     on('Page.javascriptDialogOpening', (event: { type: string }) => this.#dialogOpening(cdp, event.type));
     on('Network.requestWillBeSent', (event: NetworkRequest) => {
       if (event.type === 'Document' && event.redirectResponse && event.frameId === this.targetId) {
+        if (this.#knownLoaders.has(event.requestId)) this.#knownLoaders.set(event.requestId, event.request.url);
         this.emit('did-redirect-navigation', {
           url: event.request.url,
           isSameDocument: false,
@@ -388,7 +390,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     const isSameDocument = event.navigationType === 'sameDocument';
     if (!isSameDocument) this.#navigationStartedAt = Date.now();
     if (!isSameDocument) {
-      this.#knownLoaders.add(event.loaderId);
+      this.#knownLoaders.set(event.loaderId, event.url);
       const pending = this.#pending;
       if (pending?.awaitingStart) {
         pending.awaitingStart = false;
@@ -453,7 +455,9 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     this.#navigationStartedAt = Number.NEGATIVE_INFINITY;
     const [errorCode, errorDescription] = netError(errorText);
     const pending = this.#pending;
-    const validatedURL = pending?.loaderId === loaderId ? pending.url : this.getURL();
+    // A navigation the page started has no pending load; it failed on its way to its own address.
+    const validatedURL =
+      pending?.loaderId === loaderId ? pending.url : (this.#knownLoaders.get(loaderId) ?? this.getURL());
     if (pending?.loaderId === loaderId) this.#pending = null;
     this.emit('did-fail-load', { errorCode, errorDescription, validatedURL, isMainFrame: true });
     pending?.fail(errorCode, errorDescription);
@@ -890,6 +894,7 @@ interface ExecutionContext {
 }
 
 interface NetworkRequest {
+  requestId: string;
   type?: string;
   frameId?: string;
   request: { url: string };

@@ -117,6 +117,19 @@ describe('windows and loads on Chromium', { timeout: 20_000 }, () => {
     window.destroy();
   });
 
+  it('names the address a navigation the page started itself failed to reach', async () => {
+    const window = desktop.runtime.windows.create({ show: false });
+    await within(window.loadURL(`${server.origin}/before`), 5000, 'the first load');
+    const closed = await startServer(() => undefined);
+    const refused = `${closed.origin}/chat/rooms`;
+    await closed.close();
+    const failed = nextEvent<PageEvents, 'did-fail-load'>(window.page, 'did-fail-load');
+    await window.page.executeJavaScript(`location.href = ${JSON.stringify(refused)}`);
+    const [failure] = await failed;
+    expect(failure).toMatchObject({ errorCode: -102, validatedURL: refused, isMainFrame: true });
+    window.destroy();
+  });
+
   it('keeps a window open when a close listener cancels, and closes it otherwise', async () => {
     const window = desktop.runtime.windows.create({ show: false });
     await within(window.loadFile(desktop.file('close.html', '<p>close me</p>')), 5000, 'load');
