@@ -164,7 +164,11 @@ describe.skipIf(!canRunXvfb)('windows on an X11 desktop with a window manager', 
     window.hide();
     window.show();
     await eventually(() => listed(toplevel), 'the window is shown again');
-    expect(await hasState(toplevel, '_NET_WM_STATE_SKIP_TASKBAR')).toBe(true);
+    // The window manager rewrites the state list while it takes the window back: read it once settled.
+    await eventually(
+      () => hasState(toplevel, '_NET_WM_STATE_SKIP_TASKBAR'),
+      'the window is off the taskbar again',
+    );
     window.destroy();
   });
 
