@@ -24,10 +24,14 @@ function elementOf(selector: string, text: string): string {
     (element.getAttribute('aria-label') ?? element.textContent.trim()) === ${JSON.stringify(text)})`;
 }
 
-/** A real left click at the middle of the element, scrolled into the window's view first. */
+/**
+ * A real left click at the middle of the element, scrolled into the window's view first. The place
+ * must hold still for one poll: a menu that is still growing in would take the click elsewhere.
+ */
 async function click(page: WebPage, element: string): Promise<void> {
-  const { x, y } = await until(`${element} in view`, () =>
-    run<{ x: number; y: number } | null>(
+  let previous = '';
+  const { x, y } = await until(`${element} in view and still`, async () => {
+    const at = await run<{ x: number; y: number } | null>(
       page,
       `(() => {
         const element = ${element};
@@ -37,8 +41,12 @@ async function click(page: WebPage, element: string): Promise<void> {
         const inView = r.width > 0 && r.top >= 0 && r.bottom <= innerHeight;
         return inView ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
       })()`,
-    ).then((at) => at ?? undefined),
-  );
+    );
+    const place = JSON.stringify(at);
+    const still = at !== null && place === previous;
+    previous = place;
+    return still ? at : undefined;
+  });
   const cdp = await (page as ChromiumPage).attached();
   const at = { x, y, button: 'left', clickCount: 1 };
   await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
