@@ -90,9 +90,17 @@ export function sandboxSwitches(runningAsRoot: boolean): string[] {
   return runningAsRoot ? ['--no-sandbox', '--test-type'] : [];
 }
 
+/**
+ * Browser parts the shell's windows never show. The omnibox popups are pages of their own, each
+ * made with every window and kept in a renderer: about 60 MB and a slower first window for nothing.
+ */
+const UNUSED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
+
 export function browserArgs(launch: BrowserLaunch, runningAsRoot: boolean): string[] {
   return [
     '--remote-debugging-pipe',
+    // The browser reads only one such switch: every feature the shell turns off goes in this one.
+    `--disable-features=${UNUSED_FEATURES.join(',')}`,
     `--user-data-dir=${launch.profileDir}`,
     '--no-startup-window',
     '--no-first-run',
