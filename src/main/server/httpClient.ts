@@ -1,15 +1,14 @@
 /**
  * The shell's one HTTP client: no base address, no default headers, certificates always verified,
- * every request bounded in time. Answers are plain records; nothing here throws.
+ * every request bounded in time. Answers are plain records; nothing here throws. The client package
+ * loads at the first request, off the start-up's road; forms are Node's own, which it sends as they are.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { rootCertificates } from 'node:tls';
-import { Agent, FormData, fetch, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import { Site, getAppProperties } from '../../shared/appProperties';
 import { runtime } from '../runtime';
-
-export { FormData };
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -70,10 +69,10 @@ export function editionConnectOptions(): { ca?: string[] } {
   return editionAnchors ? { ca: editionAnchors } : {};
 }
 
-function defaultDispatcher(): Dispatcher | undefined {
+async function defaultDispatcher(): Promise<Dispatcher | undefined> {
   if (editionDispatcher === null) {
     const connect = editionConnectOptions();
-    editionDispatcher = connect.ca ? new Agent({ connect }) : undefined;
+    editionDispatcher = connect.ca ? new (await import('undici')).Agent({ connect }) : undefined;
   }
   return editionDispatcher;
 }
@@ -96,7 +95,7 @@ function encodeBody(body: HttpRequest['body']): { body?: FormData | string; cont
   return { body: JSON.stringify(body), contentType: 'application/json; charset=utf-8' };
 }
 
-async function readBody(response: Awaited<ReturnType<typeof fetch>>, rawText: boolean): Promise<unknown> {
+async function readBody(response: Response, rawText: boolean): Promise<unknown> {
   const text = await response.text();
   if (rawText || !response.headers.get('content-type')?.includes('json')) return text;
   try {
@@ -136,13 +135,14 @@ export async function httpRequest(request: HttpRequest): Promise<HttpOutcome> {
   const headers = { ...(contentType && { 'Content-Type': contentType }), ...request.headers };
   const signal = AbortSignal.timeout(request.timeoutMs);
   try {
+    const { fetch } = await import('undici');
     const response = await fetch(withQuery(request.url, request.query), {
       method: request.method,
       headers,
       body,
       redirect: request.followRedirects === false ? 'manual' : 'follow',
       signal,
-      dispatcher: request.dispatcher ?? defaultDispatcher(),
+      dispatcher: request.dispatcher ?? (await defaultDispatcher()),
     });
     const data = await readBody(response, request.rawText === true);
     if (response.status >= 200 && response.status < 300) return { ok: true, status: response.status, data };

@@ -238,7 +238,7 @@ describe('the guarded connection', () => {
     await new Promise<void>((resolve) => listening.listen(0, '127.0.0.1', resolve));
     const { port } = listening.address() as AddressInfo;
     // The name is never looked up: the connection goes to the address the guard checked.
-    const dispatcher = pinnedDispatcher([{ address: '127.0.0.1', family: 4 }]);
+    const dispatcher = await pinnedDispatcher([{ address: '127.0.0.1', family: 4 }]);
     const outcome = await httpRequest({
       method: 'POST',
       url: `https://${STATUS_HOST}:${port}/status`,

@@ -6,7 +6,7 @@
  */
 import { lookup } from 'node:dns/promises';
 import { isIPv4, isIPv6, type LookupFunction } from 'node:net';
-import { Agent } from 'undici';
+import type { Agent } from 'undici';
 import type { PushStatusFailure, PushStatusRequest } from '../../shared/payloads';
 import { appConfig } from '../stores/appConfig';
 import { editionConnectOptions, httpRequest } from './httpClient';
@@ -126,7 +126,8 @@ function pinnedLookup(addresses: { address: string; family: number }[]): LookupF
 }
 
 /** A connection to the checked addresses only, trusting what the shell's other connections trust. */
-export function pinnedDispatcher(addresses: { address: string; family: number }[]): Agent {
+export async function pinnedDispatcher(addresses: { address: string; family: number }[]): Promise<Agent> {
+  const { Agent } = await import('undici');
   return new Agent({ connect: { ...editionConnectOptions(), lookup: pinnedLookup(addresses) } });
 }
 
@@ -160,7 +161,7 @@ async function sendPushStatusRequest(
     }
     if (addresses.length === 0 || addresses.some(({ address }) => isBlockedAddress(address)))
       return failure('BLOCKED_HOST');
-    dispatcher = pinnedDispatcher(addresses);
+    dispatcher = await pinnedDispatcher(addresses);
   }
   const headers: Record<string, string> = {
     'User-Agent': userAgentString,

@@ -16,7 +16,7 @@ import type {
   SsoLoginRequest,
 } from '../../shared/payloads';
 import { appConfig } from '../stores/appConfig';
-import { FormData, httpRequest, type HttpOutcome, type HttpRequest } from './httpClient';
+import { httpRequest, type HttpOutcome, type HttpRequest } from './httpClient';
 import { netCheckPushAuthStatus } from './pushStatus';
 import { checkServerSocket } from './reachability';
 import { clearAllSessionCaches, getSessionId } from '../session';
@@ -109,7 +109,9 @@ export async function netSsoLogin(payload: unknown): Promise<ServerReply> {
 export async function netGetRemoteConfig(payload: unknown): Promise<ServerReply> {
   const { url, domainName } = recordOf(payload) as Partial<OrgLookupRequest>;
   const homepage = encodeURIComponent(typeof domainName === 'string' ? domainName : '');
-  const target = isNonEmptyText(url) ? url : `${orgLookupService(getAppProperties())}/findDomain?homepage=${homepage}`;
+  const target = isNonEmptyText(url)
+    ? url
+    : `${orgLookupService(getAppProperties())}/findDomain?homepage=${homepage}`;
   return toServerReply(await httpRequest({ method: 'GET', url: target, timeoutMs: LOOKUP_TIMEOUT_MS }));
 }
 
