@@ -1,2 +1,6 @@
-/** What a shell run of the start-up benchmark tells its parent. */
-export type ShellReport = { kind: 'painted'; at: number } | { kind: 'logged-in'; storeGetMs: number };
+/** What the store round-trip run of the start-up benchmark tells its parent: ms per call, per round. */
+export interface StoreGetReport {
+  storeGetMs: number[];
+}
+
+export const ROUND_TRIP_ROUNDS = 5;

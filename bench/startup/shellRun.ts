@@ -1,8 +1,7 @@
 /**
- * One shell run for the start-up benchmark, in a process of its own so that its start is a real
- * process start. Reports to the parent over IPC: when the login screen first painted; with
- * "--login", also the page's synchronous "store:get" round trip, then logs in and waits to be told
- * to quit (the parent measures memory meanwhile).
+ * The shell on Chromium for the start-up benchmark's bridge measure, in a process of its own: once
+ * its login screen has the bridge, the page's synchronous "store:get" round trip, a few rounds of
+ * many calls, reported to the parent over IPC; then the shell quits.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,8 +9,7 @@ import type { WebPage } from '../../src/platform/api';
 import { createChromiumRuntime } from '../../src/platform/chromium';
 import { applicationName } from '../../src/main/appName';
 import { launcher, repoRoot } from '../../tools/build/paths';
-import { logIn } from '../../test/support/loginForm';
-import type { ShellReport } from './report';
+import { ROUND_TRIP_ROUNDS, type StoreGetReport } from './report';
 
 const STORE_GET_CALLS = 300;
 
@@ -25,17 +23,6 @@ async function until<T>(probe: () => Promise<T | undefined>, ms = 20_000): Promi
   }
 }
 
-/** The epoch time of the page's first contentful paint, from the browser's own paint timing. */
-function firstPaint(page: WebPage): Promise<number> {
-  return until(
-    () =>
-      page.executeJavaScript(`(() => {
-        const entry = performance.getEntriesByName('first-contentful-paint')[0];
-        return entry ? performance.timeOrigin + entry.startTime : null;
-      })()`) as Promise<number | undefined>,
-  );
-}
-
 function storeGetRoundTrip(page: WebPage): Promise<number> {
   return page.executeJavaScript(`(() => {
     window.apis.store.get('preferences.server.domain');
@@ -43,10 +30,6 @@ function storeGetRoundTrip(page: WebPage): Promise<number> {
     for (let i = 0; i < ${STORE_GET_CALLS}; i += 1) window.apis.store.get('preferences.server.domain');
     return (performance.now() - start) / ${STORE_GET_CALLS};
   })()`) as Promise<number>;
-}
-
-function report(message: ShellReport): void {
-  process.send?.(message);
 }
 
 const home = process.env.XDG_CONFIG_HOME ?? '';
@@ -67,14 +50,9 @@ await launchShell(runtime);
 markStarted();
 const { state } = await import('../../src/main/windows/windowManager');
 const main = await until(() => Promise.resolve(state.mainWindow?.getPlatformWindow()));
-report({ kind: 'painted', at: await firstPaint(main.page) });
-
-if (process.argv.includes('--login')) {
-  const storeGetMs = await storeGetRoundTrip(main.page);
-  await logIn(main.page, 'user', 'pass');
-  await until(() => main.page.executeJavaScript(`document.readyState === 'complete' || undefined`));
-  report({ kind: 'logged-in', storeGetMs });
-  process.once('message', () => runtime.app.exit(0));
-} else {
-  runtime.app.exit(0);
-}
+await until(() => main.page.executeJavaScript(`typeof window.apis?.store?.get === 'function' || undefined`));
+const storeGetMs: number[] = [];
+for (let round = 0; round < ROUND_TRIP_ROUNDS; round += 1)
+  storeGetMs.push(await storeGetRoundTrip(main.page));
+const report: StoreGetReport = { storeGetMs };
+process.send?.(report, () => runtime.app.exit(0));

@@ -10,7 +10,7 @@ import {
   plainPage,
   sessionRequiredPage,
 } from './pages';
-import { htmlReply, redirectReply, type Reply } from './reply';
+import { htmlReply, pngReply, redirectReply, type Reply } from './reply';
 import { formFields } from './requestBody';
 import type { RecordedRequest } from './requestLog';
 import type { ServiceState } from './service';
@@ -20,20 +20,43 @@ const CHAT_PREFIX = '/chat/';
 const ROOM_PREFIX = '/chat/room/';
 const OPEN_CHAT_PREFIX = '/openchat/room/';
 const FILES_PREFIX = '/files/';
+export const PROFILE_IMAGE_PATH = '/images/profile.png';
+/** A 48×48 plain blue square. */
+const PROFILE_IMAGE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAADAAAAAwCAIAAADYYG7QAAAAOElEQVR42u3OMQ0AAAgDsPkXgVXmgnA0qYAms78ICQkJCQkJCQkJCQkJCQkJCQkJCQkJCQkJCd0prO6F00Doz1UAAAAASUVORK5CYII=',
+  'base64',
+);
 /** Big enough for the browser to report a download on its way, not only at its end. */
 const DOWNLOAD_SIZE = 4 * 1024 * 1024;
 
+export interface PageSettings {
+  /** The address of an image the chat main page shows, as a profile picture (from another host, say). */
+  chatPageImage?: string | undefined;
+  /**
+   * Chat pages asked for without a valid session are shown as this user's instead of refused: for a
+   * browser measured on its own, which has no way to send the session cookie.
+   */
+  sessionlessChatUser?: string | undefined;
+}
+
 /** A page of the service, or undefined when the request names none. Pages under /chat/ need a session. */
-export function pageReply(state: ServiceState, request: RecordedRequest): Reply | undefined {
+export function pageReply(
+  state: ServiceState,
+  settings: PageSettings,
+  request: RecordedRequest,
+): Reply | undefined {
   if (request.method === 'POST') return formPostReply(state, request);
   if (request.method !== 'GET') return undefined;
   const { path, query } = request;
   if (path.startsWith(CHAT_PREFIX)) {
-    const page = chatPage(path, query);
+    const page = chatPage(path, query, settings);
     if (page === undefined) return undefined;
-    const loginId = sessionOwner(state.sessions, sessionIdFromCookie(request.headers.cookie));
+    const loginId =
+      sessionOwner(state.sessions, sessionIdFromCookie(request.headers.cookie)) ??
+      settings.sessionlessChatUser;
     return loginId === undefined ? htmlReply(sessionRequiredPage(), 401) : htmlReply(page(loginId));
   }
+  if (path === PROFILE_IMAGE_PATH) return pngReply(PROFILE_IMAGE);
   const openChatId = pathRemainder(path, OPEN_CHAT_PREFIX);
   if (openChatId !== undefined) return htmlReply(chatRoomPage(openChatId, true));
   const fileName = pathRemainder(path, FILES_PREFIX);
@@ -58,8 +81,12 @@ export function pageReply(state: ServiceState, request: RecordedRequest): Reply 
   }
 }
 
-function chatPage(path: string, query: Record<string, string>): ((loginId: string) => string) | undefined {
-  if (path === '/chat/rooms') return chatMainPage;
+function chatPage(
+  path: string,
+  query: Record<string, string>,
+  settings: PageSettings,
+): ((loginId: string) => string) | undefined {
+  if (path === '/chat/rooms') return (loginId) => chatMainPage(loginId, settings.chatPageImage);
   if (path === '/chat/dm/detail') return () => noteDetailPage(query);
   const groupId = pathRemainder(path, ROOM_PREFIX);
   return groupId === undefined ? undefined : () => chatRoomPage(groupId, false);

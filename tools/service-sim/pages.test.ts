@@ -326,3 +326,68 @@ describe('password pages', () => {
     expect(after).toMatchObject({ code: 0, data: { passwdChangeType: 'NONE' } });
   });
 });
+
+describe('a profile picture from another host', () => {
+  let pictures: ServiceSimulator;
+  let service: ServiceSimulator;
+  let kimSession: string;
+  // A quote and an ampersand in the address show that the page writes it escaped.
+  const pictureAddress = () => `${pictures.url}/images/profile.png?size=48&from="bench"`;
+
+  beforeAll(async () => {
+    pictures = await startServiceSimulator({ host: '127.0.0.2' });
+    service = await startServiceSimulator({
+      users: [{ loginId: 'kim', password: 'secret' }],
+      chatPageImage: pictureAddress(),
+      sessionlessChatUser: 'guest',
+    });
+    kimSession = await sessionOf(service, 'kim', 'secret');
+  });
+  afterAll(() => Promise.all([pictures?.close(), service?.close()]));
+
+  function parsed(html: string) {
+    const window = new Window();
+    windows.push(window);
+    window.document.write(html);
+    return window.document;
+  }
+
+  it('is served as a PNG, without a session, on the second loopback address', async () => {
+    const response = await send(pictureAddress());
+    const bytes = Buffer.from(await response.arrayBuffer());
+
+    expect(pictures.url).toMatch(/^http:\/\/127\.0\.0\.2:\d+$/);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect(Number(response.headers.get('content-length'))).toBe(bytes.length);
+    expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(pictures.requests.map((request) => request.path)).toEqual(['/images/profile.png']);
+  });
+
+  it('is shown on the chat main page at its address, and not on a simulator without one', async () => {
+    const page = (path: string, from: ServiceSimulator, session: string) =>
+      send(`${from.url}${path}`, { headers: sessionCookie(session) }).then((response) => response.text());
+
+    const withPicture = parsed(await page('/chat/rooms?callType=MESSENGER_LOGIN', service, kimSession));
+    const without = parsed(await page('/chat/rooms?callType=MESSENGER_LOGIN', simulator, sessionId));
+    const room = parsed(await page('/chat/room/G1', service, kimSession));
+
+    expect(withPicture.getElementById('profile-image')?.getAttribute('src')).toBe(pictureAddress());
+    expect(without.querySelector('img')).toBeNull();
+    expect(room.querySelector('img')).toBeNull();
+  });
+
+  it.each<{ label: string; cookie: () => string | undefined; shownAs: string }>([
+    { label: 'no session cookie', cookie: () => undefined, shownAs: 'guest' },
+    { label: 'the session "null"', cookie: () => 'null', shownAs: 'guest' },
+    { label: 'an ended session', cookie: () => 'ended-session', shownAs: 'guest' },
+    { label: "kim's session", cookie: () => kimSession, shownAs: 'kim' },
+  ])('answers a chat page asked for with $label as $shownAs when told to', async ({ cookie, shownAs }) => {
+    const session = cookie();
+    const headers = session === undefined ? {} : sessionCookie(session);
+    const response = await send(`${service.url}/chat/rooms?callType=MESSENGER_LOGIN`, { headers });
+
+    expect(response.status).toBe(200);
+    expect(parsed(await response.text()).querySelector('p b')?.textContent).toBe(shownAs);
+  });
+});

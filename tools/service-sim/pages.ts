@@ -70,12 +70,15 @@ const SAMPLE_OPEN_CHAT_ID = 'OG100';
  * The chat main page. Notifications are raised by its buttons, by `raiseFlash(kind, changes)`, or by
  * a switch "flash=chat,dm,push" in the query or the hash (a new hash raises again without a reload).
  * `changes` is laid over the sample record, records member by member (an own message, a room with
- * notifications off, another room...).
+ * notifications off, another room...). A profile image address puts that image at the top.
  */
-export function chatMainPage(loginId: string): string {
+export function chatMainPage(loginId: string, profileImage?: string): string {
+  const image = profileImage
+    ? `<img id="profile-image" src="${escapeHtml(profileImage)}" alt="프로필" width="48" height="48">\n`
+    : '';
   const body = `
 <h1>채팅 목록</h1>
-<p>로그인: <b>${escapeHtml(loginId)}</b> · 상태: <b id="status">ONLINE</b> · 네트워크: <b id="network">-</b> · 유휴: <b id="idle">-</b></p>
+${image}<p>로그인: <b>${escapeHtml(loginId)}</b> · 상태: <b id="status">ONLINE</b> · 네트워크: <b id="network">-</b> · 유휴: <b id="idle">-</b></p>
 <p>
 <button id="flash-chat">메시지 알림</button>
 <button id="flash-dm">쪽지 알림</button>

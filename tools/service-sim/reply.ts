@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 export interface Reply {
   status: number;
   headers: Record<string, string>;
-  body: string;
+  body: string | Buffer;
 }
 
 /** The shell hands a body over parsed only when it is labelled JSON, so every JSON answer says so. */
@@ -18,6 +18,10 @@ export function textReply(text: string, contentType: string, status = 200): Repl
 
 export function htmlReply(html: string, status = 200): Reply {
   return textReply(html, 'text/html; charset=utf-8', status);
+}
+
+export function pngReply(image: Buffer): Reply {
+  return { status: 200, headers: { 'content-type': 'image/png' }, body: image };
 }
 
 export function redirectReply(location: string): Reply {

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServiceSimulator, type ServiceSimulator } from './simulator';
 import { formOf, send } from './testClient';
@@ -101,5 +102,34 @@ describe('the request log', () => {
       target: '/sso/api/v1/ssos/messenger?loginId=team.one%20x',
       body: { kind: 'empty' },
     });
+  });
+
+  it('times each request at the arrival of its head, before its body, on this clock', async () => {
+    const clock = () => performance.timeOrigin + performance.now();
+    const beforeSending = clock();
+    let headArrived = 0;
+    // With "Expect: 100-continue" the body waits for the server's go-ahead, which it gives as the
+    // head arrives: the body is sent only after that, and only after `headArrived` is taken.
+    await new Promise<void>((resolve, reject) => {
+      const sending = httpRequest(`${simulator.url}/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain', Expect: '100-continue' },
+      });
+      sending.on('continue', () => {
+        headArrived = clock();
+        sending.end('loginId=kim');
+      });
+      sending.on('response', (response) => response.resume().on('end', resolve));
+      sending.on('error', reject);
+      sending.flushHeaders();
+    });
+    await send(`${simulator.url}/home`);
+
+    const [login, home] = simulator.requests;
+    expect(login?.rawBody).toBe('loginId=kim');
+    expect(login?.arrivedAt).toBeGreaterThanOrEqual(beforeSending);
+    expect(login?.arrivedAt).toBeLessThanOrEqual(headArrived);
+    expect(home?.arrivedAt).toBeGreaterThan(headArrived);
+    expect(home?.arrivedAt).toBeLessThanOrEqual(clock());
   });
 });

@@ -15,6 +15,11 @@ export interface RecordedRequest {
   body: ParsedBody;
   /** The body as UTF-8 text; empty when it was too large to keep. */
   rawBody: string;
+  /**
+   * When the request's head arrived, before its body was read: epoch milliseconds to a fraction of a
+   * millisecond (`performance.timeOrigin + performance.now()`), on this process's clock.
+   */
+  arrivedAt: number;
 }
 
 /** Old entries are dropped past this many, so a long benchmark run does not grow without end. */
@@ -22,7 +27,15 @@ const MAX_LOG_ENTRIES = 10_000;
 
 export const NO_BODY: ReceivedBody = { bytes: Buffer.alloc(0), totalBytes: 0 };
 
-export function recordRequest(request: IncomingMessage, body: ReceivedBody): RecordedRequest {
+export function arrivalTime(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+export function recordRequest(
+  request: IncomingMessage,
+  body: ReceivedBody,
+  arrivedAt: number,
+): RecordedRequest {
   const target = request.url ?? '/';
   const url = parseTarget(target);
   const headers: Record<string, string> = {};
@@ -38,6 +51,7 @@ export function recordRequest(request: IncomingMessage, body: ReceivedBody): Rec
     headers,
     body: parsed,
     rawBody: parsed.kind === 'too-large' ? '' : body.bytes.toString('utf8'),
+    arrivedAt,
   };
 }
 

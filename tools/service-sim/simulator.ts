@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ALL_PATHS, faultFor, type Faults } from './faults';
-import { pageReply } from './pageRoutes';
+import { pageReply, type PageSettings } from './pageRoutes';
 import { jsonReply, writeReply, type Reply } from './reply';
 import { readBody } from './requestBody';
-import { appendToLog, NO_BODY, recordRequest, type RecordedRequest } from './requestLog';
+import { appendToLog, arrivalTime, NO_BODY, recordRequest, type RecordedRequest } from './requestLog';
 import { approveLatestPush, issuedCode, type CodeChannel } from './secondFactor';
 import {
   createServiceState,
@@ -16,9 +16,11 @@ import {
 } from './service';
 import { DEFAULT_USERS, type SimulatedUser } from './users';
 
-export interface ServiceSimulatorOptions {
+export interface ServiceSimulatorOptions extends PageSettings {
   /** 0, the default, lets the system choose a free port. */
   port?: number;
+  /** The loopback address to listen on; 127.0.0.1 when not given (127.0.0.2 is another host to a browser). */
+  host?: string;
   /** The accounts; DEFAULT_USERS when not given. */
   users?: readonly SimulatedUser[];
   /** The code that Google OTP ("O", "O1") accepts; "123456" when not given. */
@@ -29,7 +31,7 @@ export interface ServiceSimulatorOptions {
 }
 
 export interface ServiceSimulator {
-  /** "http://127.0.0.1:{port}", no trailing slash. */
+  /** "http://{host}:{port}", no trailing slash. */
   readonly url: string;
   readonly port: number;
   /** Stops listening and drops every connection, held ones included. */
@@ -61,7 +63,7 @@ export interface ServiceSimulator {
   setReleaseManifest(manifest: ReleaseManifest): void;
 }
 
-const HOST = '127.0.0.1';
+const DEFAULT_HOST = '127.0.0.1';
 /** A held request is dropped after this, so that no client waits on the simulator for ever. */
 const HOLD_LIMIT_MS = 10 * 60_000;
 
@@ -86,16 +88,21 @@ export async function startServiceSimulator(
   });
   const faults: Faults = new Map();
   const log: RecordedRequest[] = [];
+  const pages: PageSettings = {
+    chatPageImage: options.chatPageImage,
+    sessionlessChatUser: options.sessionlessChatUser,
+  };
   const server = createServer((request, response) => {
     // Whatever goes wrong with one request ends that connection, never the simulator.
-    answer(state, faults, log, request, response).catch(() => request.socket.destroy());
+    answer({ state, pages, faults, log }, request, response).catch(() => request.socket.destroy());
   });
   // Only the request itself must arrive in time; held and delayed answers are not limited by these.
   server.headersTimeout = 10_000;
   server.requestTimeout = 30_000;
-  await listen(server, options.port ?? 0);
+  const host = options.host ?? DEFAULT_HOST;
+  await listen(server, host, options.port ?? 0);
   const port = (server.address() as AddressInfo).port;
-  const url = `http://${HOST}:${port}`;
+  const url = `http://${host}:${port}`;
   state.baseUrl = url;
   let closed = false;
 
@@ -117,7 +124,7 @@ export async function startServiceSimulator(
     goDown: () => stopListening(server),
     async comeBack() {
       if (closed) throw new Error('the simulator was closed');
-      if (!server.listening) await listen(server, port);
+      if (!server.listening) await listen(server, host, port);
     },
     setUser: (user) => void state.users.set(user.loginId, structuredClone(user)),
     issuedCode: (loginId, channel) => issuedCode(state.secondFactor, loginId, channel),
@@ -135,10 +142,10 @@ export async function startServiceSimulator(
   };
 }
 
-function listen(server: Server, port: number): Promise<void> {
+function listen(server: Server, host: string, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, HOST, () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolve();
     });
@@ -156,17 +163,23 @@ function stopListening(server: Server): Promise<void> {
 
 const ignore = (): void => undefined;
 
+interface Simulated {
+  state: ServiceState;
+  pages: PageSettings;
+  faults: Faults;
+  log: RecordedRequest[];
+}
+
 async function answer(
-  state: ServiceState,
-  faults: Faults,
-  log: RecordedRequest[],
+  { state, pages, faults, log }: Simulated,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
+  const arrivedAt = arrivalTime();
   // A client that goes away mid-answer must not become an unhandled error.
   request.on('error', ignore);
   response.on('error', ignore);
-  const arrived = recordRequest(request, NO_BODY);
+  const arrived = recordRequest(request, NO_BODY, arrivedAt);
   const fault = faultFor(faults, arrived.path);
   if (fault?.kind === 'refuse') {
     appendToLog(log, arrived);
@@ -175,7 +188,7 @@ async function answer(
   }
   let received;
   try {
-    received = recordRequest(request, await readBody(request));
+    received = recordRequest(request, await readBody(request), arrivedAt);
   } catch {
     request.socket.destroy();
     return;
@@ -183,17 +196,17 @@ async function answer(
   appendToLog(log, received);
   if (fault?.kind === 'hang') return hold(response);
   if (fault?.kind === 'delay' && !(await waitWhileOpen(response, fault.ms))) return;
-  writeReply(response, replyTo(state, received));
+  writeReply(response, replyTo(state, pages, received));
 }
 
-function replyTo(state: ServiceState, request: RecordedRequest): Reply {
+function replyTo(state: ServiceState, pages: PageSettings, request: RecordedRequest): Reply {
   if (request.body.kind === 'too-large') {
     return jsonReply({ code: 413, message: '요청 본문이 너무 큽니다.', data: null }, 413);
   }
   try {
     return (
       serviceReply(state, request) ??
-      pageReply(state, request) ??
+      pageReply(state, pages, request) ??
       jsonReply({ code: 404, message: 'Not Found', data: null }, 404)
     );
   } catch (error) {
