@@ -2,7 +2,7 @@
  * Start-up, memory and bridge speed of the shell on Chromium, as ratios against bare Chromium
  * measured in the same run (medians over rounds, shell and bare alternating):
  * - from spawning the built shell with a single-sign-on link to the chat main page's request
- *   reaching the service, against Chromium with the runtime's switches spawned with that page's
+ *   reaching the service, against Chromium with the runtime's switches (not its trims) spawned with that page's
  *   address, until the same request;
  * - PSS of every process of each, once the page and a picture from a second host have loaded;
  * - a page's synchronous "store:get" round trip, against a bare `Runtime.evaluate` round trip;

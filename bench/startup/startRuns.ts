@@ -9,7 +9,12 @@ import { join } from 'node:path';
 import { applicationName } from '../../src/main/appName';
 import { deepLinkPrefix } from '../../src/main/deepLinkFormat';
 import { CHAT_MAIN_PATH, chatMainPageUrl } from '../../src/main/pages/servicePages';
-import { browserArgs, runtimeLaunch, type DisplayKind } from '../../src/platform/chromium/launch';
+import {
+  UNUSED_FEATURES_SWITCH,
+  browserArgs,
+  runtimeLaunch,
+  type DisplayKind,
+} from '../../src/platform/chromium/launch';
 import { shellBundle } from '../../tools/build/paths';
 import { PROFILE_IMAGE_PATH } from '../../tools/service-sim/pageRoutes';
 import type { RecordedRequest } from '../../tools/service-sim/requestLog';
@@ -163,7 +168,8 @@ export const BARE_WINDOW = 'an application window (--app=URL)';
 /**
  * Chromium with the runtime's own switches and a fresh profile, the chat main page's address on its
  * command line. The shell's browser starts with no window and is told to open one; this one opens
- * the page itself, so that switch goes.
+ * the page itself, so that switch goes. The parts the shell turns off are the browser's own here:
+ * a user who opens the page in Chromium gets them.
  */
 export async function bareStart(bench: Bench): Promise<StartFigures> {
   const profile = mkdtempSync(join(bench.scratch, 'bare-'));
@@ -172,7 +178,9 @@ export async function bareStart(bench: Bench): Promise<StartFigures> {
     XDG_CONFIG_HOME: profile,
   });
   const args = [
-    ...browserArgs(launch, process.getuid?.() === 0).filter((arg) => arg !== '--no-startup-window'),
+    ...browserArgs(launch, process.getuid?.() === 0).filter(
+      (arg) => arg !== '--no-startup-window' && arg !== UNUSED_FEATURES_SWITCH,
+    ),
     `--app=${chatMainPageUrl(bench.service.url)}`,
   ];
   bench.service.clearRequests();

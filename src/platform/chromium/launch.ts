@@ -96,11 +96,13 @@ export function sandboxSwitches(runningAsRoot: boolean): string[] {
  */
 const UNUSED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
 
+/** The browser reads only one such switch: every feature the shell turns off goes in this one. */
+export const UNUSED_FEATURES_SWITCH = `--disable-features=${UNUSED_FEATURES.join(',')}`;
+
 export function browserArgs(launch: BrowserLaunch, runningAsRoot: boolean): string[] {
   return [
     '--remote-debugging-pipe',
-    // The browser reads only one such switch: every feature the shell turns off goes in this one.
-    `--disable-features=${UNUSED_FEATURES.join(',')}`,
+    UNUSED_FEATURES_SWITCH,
     `--user-data-dir=${launch.profileDir}`,
     '--no-startup-window',
     '--no-first-run',
