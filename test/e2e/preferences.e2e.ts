@@ -2,14 +2,16 @@
  * The preferences screen on the real shell: headless Chromium against the service simulator, a
  * user logged in, the preferences window opened from its tray item and driven with real clicks.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformWindow, WebPage } from '../../src/platform/api';
+import { capturePage } from '../../src/platform/chromium';
 import type { ChromiumPage } from '../../src/platform/chromium/page';
 import type { DataMenuItem } from '../../src/platform/common/desktopData';
 import { startChromiumShell, until, type ChromiumShell } from '../support/chromiumShell';
 import { logIn } from '../support/loginForm';
+import { repoRoot } from '../../tools/build/paths';
 
 let shell: ChromiumShell;
 let preferences: PlatformWindow;
@@ -91,6 +93,9 @@ beforeAll(async () => {
   await until('the preferences screen', () =>
     run<boolean>(preferences.page, `document.body.textContent.includes('• 다운로드 설정')`),
   );
+  const results = join(repoRoot, 'test-results');
+  mkdirSync(results, { recursive: true });
+  writeFileSync(join(results, 'preferences.png'), await capturePage(preferences.page));
 }, 60_000);
 
 afterAll(() => shell?.stop());
