@@ -6,7 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { rootCertificates } from 'node:tls';
-import type { Dispatcher } from 'undici';
+import type { BodyInit, Dispatcher, Response } from 'undici';
 import { Site, getAppProperties } from '../../shared/appProperties';
 import { runtime } from '../runtime';
 
@@ -89,8 +89,10 @@ function withQuery(url: string, query: Record<string, unknown> | undefined): str
   return target.href;
 }
 
-function encodeBody(body: HttpRequest['body']): { body?: FormData | string; contentType?: string } {
-  if (body === undefined || body instanceof FormData) return body === undefined ? {} : { body };
+function encodeBody(body: HttpRequest['body']): { body?: BodyInit; contentType?: string } {
+  if (body === undefined) return {};
+  // Node's own form, which the client reads as its own; the type names differ, the form does not.
+  if (body instanceof FormData) return { body: body as unknown as BodyInit };
   if (typeof body === 'string') return { body };
   return { body: JSON.stringify(body), contentType: 'application/json; charset=utf-8' };
 }
