@@ -91,8 +91,11 @@ function withQuery(url: string, query: Record<string, unknown> | undefined): str
 
 function encodeBody(body: HttpRequest['body']): { body?: BodyInit; contentType?: string } {
   if (body === undefined) return {};
-  // Node's own form, which the client reads as its own; the type names differ, the form does not.
-  if (body instanceof FormData) return { body: body as unknown as BodyInit };
+  if (body instanceof FormData) {
+    // Node's own form, which the client reads as its own; where the DOM's types stand in for Node's
+    // (page tests that start the whole shell), the two form types differ.
+    return { body: body as BodyInit };
+  }
   if (typeof body === 'string') return { body };
   return { body: JSON.stringify(body), contentType: 'application/json; charset=utf-8' };
 }
