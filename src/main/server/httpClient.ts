@@ -1,14 +1,24 @@
 /**
  * The shell's one HTTP client: no base address, no default headers, certificates always verified,
  * every request bounded in time. Answers are plain records; nothing here throws. The client package
- * loads at the first request, off the start-up's road; forms are Node's own, which it sends as they are.
+ * loads at the first request, off the start-up's road, so a form is given as its fields and made
+ * into the package's own multipart form when it is sent.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { rootCertificates } from 'node:tls';
-import type { BodyInit, Dispatcher, Response } from 'undici';
+import type { BodyInit, Dispatcher, FormData as MultipartFormData, Response } from 'undici';
 import { Site, getAppProperties } from '../../shared/appProperties';
 import { runtime } from '../runtime';
+
+/** A multipart form's fields, in the order they are sent. */
+export class FormFields {
+  readonly entries: [name: string, value: string][] = [];
+
+  append(name: string, value: string): void {
+    this.entries.push([name, value]);
+  }
+}
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -17,7 +27,7 @@ export interface HttpRequest {
   query?: Record<string, unknown>;
   headers?: Record<string, string>;
   /** A form goes as multipart, a text as it is, anything else as JSON. */
-  body?: FormData | string | Record<string, unknown> | unknown[];
+  body?: FormFields | string | Record<string, unknown> | unknown[];
   timeoutMs: number;
   /** Redirects are followed unless this is false, when a redirect answer is a failure. */
   followRedirects?: boolean;
@@ -89,12 +99,15 @@ function withQuery(url: string, query: Record<string, unknown> | undefined): str
   return target.href;
 }
 
-function encodeBody(body: HttpRequest['body']): { body?: BodyInit; contentType?: string } {
+function encodeBody(
+  body: HttpRequest['body'],
+  MultipartForm: typeof MultipartFormData,
+): { body?: BodyInit; contentType?: string } {
   if (body === undefined) return {};
-  if (body instanceof FormData) {
-    // Node's own form, which the client reads as its own; where the DOM's types stand in for Node's
-    // (page tests that start the whole shell), the two form types differ.
-    return { body: body as BodyInit };
+  if (body instanceof FormFields) {
+    const form = new MultipartForm();
+    for (const [name, value] of body.entries) form.append(name, value);
+    return { body: form };
   }
   if (typeof body === 'string') return { body };
   return { body: JSON.stringify(body), contentType: 'application/json; charset=utf-8' };
@@ -136,11 +149,11 @@ function failureOf(error: unknown, timeoutMs: number): HttpOutcome {
 }
 
 export async function httpRequest(request: HttpRequest): Promise<HttpOutcome> {
-  const { body, contentType } = encodeBody(request.body);
-  const headers = { ...(contentType && { 'Content-Type': contentType }), ...request.headers };
   const signal = AbortSignal.timeout(request.timeoutMs);
   try {
-    const { fetch } = await import('undici');
+    const { fetch, FormData: MultipartForm } = await import('undici');
+    const { body, contentType } = encodeBody(request.body, MultipartForm);
+    const headers = { ...(contentType && { 'Content-Type': contentType }), ...request.headers };
     const response = await fetch(withQuery(request.url, request.query), {
       method: request.method,
       headers,

@@ -16,7 +16,7 @@ import type {
   SsoLoginRequest,
 } from '../../shared/payloads';
 import { appConfig } from '../stores/appConfig';
-import { httpRequest, type HttpOutcome, type HttpRequest } from './httpClient';
+import { FormFields, httpRequest, type HttpOutcome, type HttpRequest } from './httpClient';
 import { netCheckPushAuthStatus } from './pushStatus';
 import { checkServerSocket } from './reachability';
 import { clearAllSessionCaches, getSessionId } from '../session';
@@ -62,8 +62,8 @@ function server() {
 }
 
 /** The multipart form of a login, its fields in the order the service reads them. */
-export function loginForm(request: Partial<LoginRequest>): FormData {
-  const form = new FormData();
+export function loginForm(request: Partial<LoginRequest>): FormFields {
+  const form = new FormFields();
   const optional = (name: string, value: unknown) => {
     if (isNonEmptyText(value)) form.append(name, value);
   };
