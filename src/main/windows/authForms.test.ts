@@ -116,15 +116,21 @@ describe('opening a form window', () => {
 
   it('shows the open window for a second request, and opens a new one with a new session once it closed', async () => {
     const { open, formWindows } = await formShell();
-    const first = await open();
-    first.hide();
-    await open();
-    expect(formWindows()).toEqual([first]);
-    expect(first.isVisible()).toBe(true);
-    first.close();
-    const second = await open();
-    expect(formWindows()).toEqual([second]);
-    expect(second.page.session).not.toBe(first.page.session);
+    // Within one millisecond: the new session must not be told apart by the clock alone.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const first = await open();
+      first.hide();
+      await open();
+      expect(formWindows()).toEqual([first]);
+      expect(first.isVisible()).toBe(true);
+      first.close();
+      const second = await open();
+      expect(formWindows()).toEqual([second]);
+      expect(second.page.session).not.toBe(first.page.session);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, (origin: string) => string, string]>([

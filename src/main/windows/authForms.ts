@@ -77,6 +77,17 @@ function watchForEnd(window: PlatformWindow, origin: string, startPath: string, 
   });
 }
 
+let lastStamp = 0;
+
+/**
+ * The time in milliseconds, never the same twice in a run: two forms opened within one millisecond
+ * would otherwise share a session, and a form opened again would find the last one's.
+ */
+function freshStamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
+
 export function openAuthFormWindow(address: string, name: string, endPath?: string): void {
   if (holdForAppLock(() => openAuthFormWindow(address, name, endPath))) return;
   const open = authFormWindows.get(name);
@@ -101,7 +112,7 @@ export function openAuthFormWindow(address: string, name: string, endPath?: stri
     page: {
       bridge: shellBridge(),
       spellcheck: false,
-      partition: `nonpersist:auth-form-${name}-${Date.now()}`,
+      partition: `nonpersist:auth-form-${name}-${freshStamp()}`,
     },
   });
   authFormWindows.set(name, window);
