@@ -191,6 +191,11 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     this.#resolveAttached(cdp);
   }
 
+  /**
+   * Every command goes out at once, in the order the page needs them: the protocol handles a
+   * target's commands in order, so the target runs only once all of them are in place, and no
+   * round trip waits for the new renderer in between.
+   */
   async #prepare(cdp: CdpSession): Promise<void> {
     const { secrets } = this.desktop.context;
     this.#targets.add(cdp);
@@ -204,14 +209,12 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
         source: isolatedPreludeSource(secrets),
         worldName: secrets.world,
       }),
-    ]);
-    await this.#installBridges(cdp);
-    await Promise.all([
+      this.#installBridges(cdp),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldStubSource(secrets) }),
       cdp.send('Fetch.enable', { patterns: this.#requestPatterns(), handleAuthRequests: true }),
       cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      cdp.send('Runtime.runIfWaitingForDebugger'),
     ]);
-    await cdp.send('Runtime.runIfWaitingForDebugger');
   }
 
   #effectiveBridges(): LoadedBridge[] {

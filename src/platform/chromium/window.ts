@@ -109,12 +109,15 @@ export class ChromiumWindow
 
   /** The window's target exists: its page is set up, then the desktop catches up with the model. */
   async attachTarget(cdp: CdpSession, targetId: string): Promise<void> {
-    const { windowId } = await this.desktop.context.browser.send<{ windowId: number }>(
-      'Browser.getWindowForTarget',
-      { targetId },
-    );
-    this.#windowId = windowId;
-    await Promise.all([this.page.attach(cdp, targetId), this.#findToplevel(windowId)]);
+    // The page is set up while the browser names the window: neither waits for the other, and the
+    // desktop catches up below once both are done.
+    const named = this.desktop.context.browser
+      .send<{ windowId: number }>('Browser.getWindowForTarget', { targetId })
+      .then(({ windowId }) => {
+        this.#windowId = windowId;
+        return this.#findToplevel(windowId);
+      });
+    await Promise.all([this.page.attach(cdp, targetId), named]);
     if (this.isDestroyed()) return;
     this.updateDesktop();
     if (this.state.visible && this.state.focused) this.bringToFront();
