@@ -1,7 +1,10 @@
-/** The ZIP archive of a network log with the records that explain where it was taken. */
+/**
+ * The ZIP archive of a network log with the records that explain where it was taken. The ZIP
+ * package loads when an archive is written, not with the shell.
+ */
 import { createWriteStream, existsSync, rmSync } from 'node:fs';
 import type { Readable } from 'node:stream';
-import { ZipFile } from 'yazl';
+import type { ZipFile } from 'yazl';
 import { logMemberName } from './netLogFiles';
 
 const MEMBER_OPTIONS = { compressionLevel: 9 };
@@ -49,7 +52,8 @@ function writeToFile(zip: ZipFile, path: string): Promise<void> {
 }
 
 /** The log (when its file exists), then "environment.json" and "diagnostic.json", deflated at level 9. */
-export function writeNetLogArchive(archivePath: string, content: NetLogArchiveContent): Promise<void> {
+export async function writeNetLogArchive(archivePath: string, content: NetLogArchiveContent): Promise<void> {
+  const { ZipFile } = await import('yazl');
   const zip = new ZipFile();
   if (existsSync(content.logPath)) {
     zip.addFile(content.logPath, logMemberName(content.logPath, content.userData), MEMBER_OPTIONS);
