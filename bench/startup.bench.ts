@@ -2,9 +2,10 @@
  * Start-up, memory and bridge speed of the shell on Chromium, as ratios against bare Chromium
  * measured in the same run (medians over rounds, shell and bare alternating):
  * - from spawning the built shell with a single-sign-on link to the chat main page's request
- *   reaching the service, against Chromium with the runtime's switches (not its trims) spawned with that page's
- *   address, until the same request;
+ *   reaching the service, against Chromium with the runtime's switches (not its trims) spawned
+ *   with that page's address, until the same request;
  * - PSS of every process of each, once the page and a picture from a second host have loaded;
+ * both against the page in a tab, as a user opens it, and in an application window;
  * - a page's synchronous "store:get" round trip, against a bare `Runtime.evaluate` round trip;
  * and, for the floor under the shell's start, what Node's own boot costs here.
  * Run with `npm run bench`.
@@ -26,7 +27,7 @@ import { nodeBootTimes } from './startup/nodeBoot';
 import { bareEvaluate, shellStoreGet } from './startup/roundTrip';
 import { ROUND_TRIP_ROUNDS } from './startup/report';
 import {
-  BARE_WINDOW,
+  BARE_WINDOWS,
   SETTLE_MS,
   SSO_LOGIN_ID,
   bareStart,
@@ -78,12 +79,15 @@ try {
 
   // One round of each first, not counted: the first start reads every file from disk.
   await shellStart(bench);
-  await bareStart(bench);
+  await bareStart(bench, 'tab');
+  await bareStart(bench, 'app');
   const shell: StartFigures[] = [];
   const bare: StartFigures[] = [];
+  const bareApp: StartFigures[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     shell.push(await shellStart(bench));
-    bare.push(await bareStart(bench));
+    bare.push(await bareStart(bench, 'tab'));
+    bareApp.push(await bareStart(bench, 'app'));
   }
 
   const storeGet = await shellStoreGet(shellRunBundle, freshHome(bench));
@@ -99,10 +103,11 @@ try {
   const list = (values: number[], format: (value: number) => string) => values.map(format).join(', ');
   const [shellStartMs, bareStartMs] = [median(startOf(shell)), median(startOf(bare))];
   const [shellPss, barePss] = [median(pssOf(shell)), median(pssOf(bare))];
+  const [appStartMs, appPss] = [median(startOf(bareApp)), median(pssOf(bareApp))];
   const [storeGetMs, evaluateMs] = [median(storeGet), median(evaluate)];
 
   console.log(
-    `Chromium ${bench.display}; bare Chromium opens the page in ${BARE_WINDOW}; medians of ${ROUNDS} rounds after one not counted`,
+    `Chromium ${bench.display}; bare Chromium opens the page in ${BARE_WINDOWS.tab}; medians of ${ROUNDS} rounds after one not counted`,
   );
   console.log(
     `Node's own boot here (node -e 0, spawn to exit), median of ${NODE_BOOT_ROUNDS}: ${ms(median(nodeBoot))}` +
@@ -118,6 +123,13 @@ try {
   );
   console.log(`  shell rounds: ${list(pssOf(shell), mb)} in ${list(processesOf(shell), String)} processes`);
   console.log(`  bare rounds:  ${list(pssOf(bare), mb)} in ${list(processesOf(bare), String)} processes`);
+  console.log(
+    `against bare Chromium in ${BARE_WINDOWS.app}: start ratio ${ratio(shellStartMs, appStartMs)} (${ms(appStartMs)}), memory ratio ${ratio(shellPss, appPss)} (${mb(appPss)})`,
+  );
+  console.log(`  start rounds:  ${list(startOf(bareApp), ms)}`);
+  console.log(
+    `  memory rounds: ${list(pssOf(bareApp), mb)} in ${list(processesOf(bareApp), String)} processes`,
+  );
   console.log(
     `synchronous "store:get" / bare Runtime.evaluate round trip, time ratio: ${ratio(storeGetMs, evaluateMs)} (${us(storeGetMs)}, ${us(evaluateMs)}; medians of ${ROUND_TRIP_ROUNDS} rounds in one run each)`,
   );

@@ -10,6 +10,7 @@ import { applicationName } from '../../src/main/appName';
 import { deepLinkPrefix } from '../../src/main/deepLinkFormat';
 import { CHAT_MAIN_PATH, chatMainPageUrl } from '../../src/main/pages/servicePages';
 import {
+  IN_BROWSER_FEATURES_SWITCH,
   UNUSED_FEATURES_SWITCH,
   browserArgs,
   runtimeLaunch,
@@ -162,8 +163,14 @@ export async function shellStart(bench: Bench): Promise<StartFigures> {
   });
 }
 
-/** How the bare browser shows the page, for the benchmark's output. */
-export const BARE_WINDOW = 'an application window (--app=URL)';
+/** How bare Chromium shows the page: as a user opens it, in a tab, or as an application window. */
+export type BareWindow = 'tab' | 'app';
+
+/** Each kind of bare window, for the benchmark's output. */
+export const BARE_WINDOWS: Record<BareWindow, string> = {
+  tab: 'a tab, as a user opens the address (chromium URL)',
+  app: 'an application window (chromium --app=URL), which has no address bar',
+};
 
 /**
  * Chromium with the runtime's own switches and a fresh profile, the chat main page's address on its
@@ -171,7 +178,7 @@ export const BARE_WINDOW = 'an application window (--app=URL)';
  * the page itself, so that switch goes. The parts the shell turns off are the browser's own here:
  * a user who opens the page in Chromium gets them.
  */
-export async function bareStart(bench: Bench): Promise<StartFigures> {
+export async function bareStart(bench: Bench, window: BareWindow): Promise<StartFigures> {
   const profile = mkdtempSync(join(bench.scratch, 'bare-'));
   const launch = runtimeLaunch(bench.executable, profile, bench.display, false, {
     ...process.env,
@@ -179,10 +186,11 @@ export async function bareStart(bench: Bench): Promise<StartFigures> {
   });
   const args = [
     ...browserArgs(launch, process.getuid?.() === 0).filter(
-      (arg) => arg !== '--no-startup-window' && arg !== UNUSED_FEATURES_SWITCH,
+      (arg) => !['--no-startup-window', UNUSED_FEATURES_SWITCH, IN_BROWSER_FEATURES_SWITCH].includes(arg),
     ),
-    `--app=${chatMainPageUrl(bench.service.url)}`,
   ];
+  const page = chatMainPageUrl(bench.service.url);
+  args.push(window === 'app' ? `--app=${page}` : page);
   bench.service.clearRequests();
   bench.pictures.clearRequests();
   const started = now();

@@ -99,10 +99,21 @@ const UNUSED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
 /** The browser reads only one such switch: every feature the shell turns off goes in this one. */
 export const UNUSED_FEATURES_SWITCH = `--disable-features=${UNUSED_FEATURES.join(',')}`;
 
+/**
+ * Services the browser would otherwise run as processes of their own: the tracing service, which
+ * the runtime starts to learn its pages' process ids, costs 21 MB there and 13 MB here. (The
+ * network service moved in too makes every cache clear take 3 s.)
+ */
+const IN_BROWSER_FEATURES = ['TracingServiceInProcess'];
+
+/** Like the switch that turns features off, the browser reads only one of these. */
+export const IN_BROWSER_FEATURES_SWITCH = `--enable-features=${IN_BROWSER_FEATURES.join(',')}`;
+
 export function browserArgs(launch: BrowserLaunch, runningAsRoot: boolean): string[] {
   return [
     '--remote-debugging-pipe',
     UNUSED_FEATURES_SWITCH,
+    IN_BROWSER_FEATURES_SWITCH,
     `--user-data-dir=${launch.profileDir}`,
     '--no-startup-window',
     '--no-first-run',
