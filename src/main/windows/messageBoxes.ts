@@ -77,13 +77,20 @@ function knownProcessId(page: WebPage): number | null {
   return Number.isInteger(id) && id > 0 ? id : null;
 }
 
+/** Whether any synchronous box is open or waiting: only then is a process id worth learning. */
+function holdsAnyRenderer(): boolean {
+  for (const queue of shellMessageBoxQueues.values())
+    if (queue.waiting.some((request) => request.options.blocksRenderer)) return true;
+  return [...openShellMessageBoxes].some((box) => box.blocksRenderer && !box.released);
+}
+
 /**
  * A synchronous box holds its page's process, which the windows a page opened share: when the user
  * turns to one of those, the held pages are freed.
  */
 export function releaseShellMessageBoxesOnFocus(window: PlatformWindow): void {
   try {
-    if (window.isDestroyed()) return;
+    if (window.isDestroyed() || !holdsAnyRenderer()) return;
     const processId = knownProcessId(window.page);
     if (processId === null) return;
     const shares = (sender: WebPage, senderWindowId: number | null) =>

@@ -21,8 +21,8 @@ export class ChromiumFrame implements FrameInfo {
   bridges: readonly string[] = [];
   /** Made from the document's own word before the browser reported the document. */
   provisional = false;
-  /** The OS pid of the document's renderer, learnt from the browser after the commit; 0 until then. */
-  processId = 0;
+  #processId = 0;
+  #asked: (() => void) | null = null;
   #url: string;
   #detached = false;
 
@@ -41,6 +41,24 @@ export class ChromiumFrame implements FrameInfo {
     return this.#url;
   }
 
+  /** The OS pid of the document's renderer, learnt from the browser once asked for; 0 until then. */
+  get processId(): number {
+    this.#asked?.();
+    return this.#processId;
+  }
+
+  set processId(processId: number) {
+    this.#processId = processId;
+  }
+
+  /** Runs `asked` at the first read of the process id. */
+  onProcessIdAsked(asked: () => void): void {
+    this.#asked = () => {
+      this.#asked = null;
+      asked();
+    };
+  }
+
   get bridged(): boolean {
     return this.bridges.length > 0;
   }
@@ -49,7 +67,7 @@ export class ChromiumFrame implements FrameInfo {
     return this.#detached;
   }
 
-  /** For a page's main frame: its renderer's pid arrives in the background. */
+  /** For a page's main frame: its renderer's pid arrives in the background, once asked for. */
   learnProcessId(context: ChromiumContext): void {
     learnProcessId(this, context);
   }

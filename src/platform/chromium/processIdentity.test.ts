@@ -77,7 +77,7 @@ describe('a process id the browser does not give', () => {
     vi.useRealTimers();
   });
 
-  it('stays 0 when the trace never completes, and says so once', async () => {
+  it('is traced for only once asked for, stays 0 when the trace never completes, and says so once', async () => {
     vi.useFakeTimers();
     const sent: string[] = [];
     const session = {
@@ -96,7 +96,12 @@ describe('a process id the browser does not give', () => {
     const frames = [1, 2].map(() => new ChromiumFrame('main', session, 'http://127.0.0.1:9/', true));
     for (const frame of frames) frame.learnProcessId(context);
     await vi.runAllTimersAsync();
+    // Nobody has asked yet: no trace.
+    expect(sent).toEqual([]);
 
+    // One ask learns every page's, which it is compared with.
+    expect(frames[0]?.processId).toBe(0);
+    await vi.runAllTimersAsync();
     expect(sent.filter((method) => method === 'Tracing.start')).toHaveLength(2);
     expect(frames.map((frame) => frame.processId)).toEqual([0, 0]);
     expect(logs).toEqual(['page process ids are unknown: the trace did not complete in time']);

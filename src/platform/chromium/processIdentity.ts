@@ -93,19 +93,32 @@ function processesOf(session: CdpSession): SessionProcesses {
   return processes;
 }
 
-/**
- * Fills in the OS process id of a page's main-frame document in the background; it stays 0 if
- * the browser cannot tell.
- */
-export function learnProcessId(frame: ChromiumFrame, context: ChromiumContext): void {
+/** Whether the run has asked for any page's process id yet, and the documents committed before. */
+interface Demand {
+  asked: boolean;
+  waiting: Set<ChromiumFrame>;
+}
+
+const demands = new WeakMap<CdpConnection, Demand>();
+
+function demandOf(connection: CdpConnection): Demand {
+  let demand = demands.get(connection);
+  if (!demand) {
+    demand = { asked: false, waiting: new Set() };
+    demands.set(connection, demand);
+  }
+  return demand;
+}
+
+function read(frame: ChromiumFrame, context: ChromiumContext): void {
   const processes = processesOf(frame.session);
   const { connection } = frame.session;
-  const read = (turns.get(connection) ?? Promise.resolve()).then(() => processes.read(frame));
+  const reading = (turns.get(connection) ?? Promise.resolve()).then(() => processes.read(frame));
   turns.set(
     connection,
-    read.catch(() => undefined),
+    reading.catch(() => undefined),
   );
-  read.then(
+  reading.then(
     (processId) => {
       frame.processId = processId;
     },
@@ -113,4 +126,26 @@ export function learnProcessId(frame: ChromiumFrame, context: ChromiumContext): 
       if (!frame.isDetached()) context.logOnce(`page process ids are unknown: ${describeError(error)}`);
     },
   );
+}
+
+/**
+ * Fills in the OS process id of a page's main-frame document in the background, from the first
+ * time the run asks for any page's: a trace costs the browser about 13 MB, and a run that never
+ * needs a process id never pays for it. The id stays 0 if the browser cannot tell.
+ */
+export function learnProcessId(frame: ChromiumFrame, context: ChromiumContext): void {
+  const demand = demandOf(frame.session.connection);
+  if (demand.asked) {
+    read(frame, context);
+    return;
+  }
+  for (const earlier of demand.waiting) if (earlier.isDetached()) demand.waiting.delete(earlier);
+  demand.waiting.add(frame);
+  frame.onProcessIdAsked(() => {
+    if (demand.asked) return;
+    demand.asked = true;
+    // The pages asked about are compared with the others: every live one is learnt now.
+    for (const waiting of demand.waiting) if (!waiting.isDetached()) read(waiting, context);
+    demand.waiting.clear();
+  });
 }
