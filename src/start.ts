@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Runtime } from './platform/api';
-import { launchShell } from './main';
+import { appDataFolder } from './platform/chromium/appData';
+import { displayKind, findChromium, runtimeLaunch, startBrowser } from './platform/chromium/launch';
 import { applicationName } from './main/appName';
 import { requestSingleInstanceLock } from './main/singleInstance';
 
@@ -41,15 +42,31 @@ async function virtualRuntime(): Promise<Runtime> {
   return runtime;
 }
 
-/** Null when another instance runs: it has been handed this start's command line. */
+/**
+ * Null when another instance runs: it has been handed this start's command line. The browser boots
+ * while the rest of the shell loads: this part of the program is kept small for that.
+ */
 async function chromiumRuntime(): Promise<Runtime | null> {
-  const { appDataFolder, createChromiumRuntime } = await import('./platform/chromium');
-  const userData = join(appDataFolder(process.env), applicationName(isPackaged));
+  const { env } = process;
+  const userData = join(appDataFolder(env), applicationName(isPackaged));
   // The browser takes the profile in the user-data folder, so a second start must hand over before
   // it starts one; the shell's own lock request later finds the lock held.
   if (!(await requestSingleInstanceLock({ folder: userData, argv }))) return null;
+  const profileDir = join(userData, 'Browser');
+  const launch = runtimeLaunch(
+    findChromium(env.CHROMIUM_PATH, env),
+    profileDir,
+    displayKind(env),
+    false,
+    env,
+  );
+  const log = (line: string) => console.log(`[chromium] ${line}`);
+  const started = startBrowser(launch, log);
+  const { createChromiumRuntime } = await import('./platform/chromium');
   return createChromiumRuntime({
-    profileDir: join(userData, 'Browser'),
+    profileDir,
+    started,
+    log,
     version,
     appPath,
     isPackaged,
@@ -64,5 +81,6 @@ let markShellStarted!: () => void;
 const shellStarted = new Promise<void>((resolve) => (markShellStarted = resolve));
 const runtime = process.env.MORVEX_RUNTIME === 'virtual' ? await virtualRuntime() : await chromiumRuntime();
 if (!runtime) process.exit(0);
+const { launchShell } = await import('./main');
 await launchShell(runtime);
 markShellStarted();

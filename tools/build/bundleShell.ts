@@ -1,13 +1,16 @@
-import { copyFile, mkdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { copyFile, mkdir, readdir, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { build } from 'esbuild';
 import { repoRoot, shellBundle } from './paths';
 
 /** Scripts the Chromium runtime reads from beside its own code and puts into pages. */
 const PAGE_SCRIPTS = ['isolatedPrelude.js', 'mainWorldStub.js', 'pageWorldGate.js'];
 
+/** The parts a program's dynamic imports load later, beside it: a start compiles only its entry's. */
+const CHUNK = /^chunk-[A-Z0-9]+\.js$/;
+
 /**
- * A program of this checkout as one ES module for Node, its dependencies left in node_modules: it
+ * A program of this checkout as ES modules for Node, its dependencies left in node_modules: it
  * starts without compiling TypeScript first. The build's properties are read in now, under the
  * given conditions.
  */
@@ -18,15 +21,20 @@ export async function bundleForNode(
 ): Promise<void> {
   const folder = dirname(outfile);
   await mkdir(folder, { recursive: true });
+  // A previous build's chunks would pile up under their old names.
+  const previous = (await readdir(folder)).filter((name) => CHUNK.test(name));
+  await Promise.all(previous.map((name) => rm(join(folder, name), { force: true })));
   await build({
-    entryPoints: [entry],
+    entryPoints: { [basename(outfile, '.js')]: entry },
     bundle: true,
+    splitting: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
     packages: 'external',
     conditions,
-    outfile,
+    outdir: folder,
+    chunkNames: 'chunk-[hash]',
     logLevel: 'warning',
   });
   const scripts = join(repoRoot, 'src', 'platform', 'chromium');

@@ -3,14 +3,10 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppEvents, AppPathName, AppService, LoginItemSettings } from '../api';
 import { describeError } from '../common/describeError';
+import { appDataFolder } from './appData';
 import { TypedEmitter, cancellableEvent } from '../common/emitter';
 import type { ChromiumContext } from './context';
 import { enableAutostart, isAutostartEnabled, registerSchemeHandler } from './desktopEntries';
-
-/** Where applications keep their settings on this desktop: $XDG_CONFIG_HOME, else ~/.config. */
-export function appDataFolder(env: NodeJS.ProcessEnv): string {
-  return env.XDG_CONFIG_HOME || join(env.HOME || homedir(), '.config');
-}
 
 export interface AppSettings {
   version: string;

@@ -2,8 +2,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Runtime, WebPage } from '../api';
 import { ChromiumApp } from './app';
-
-export { appDataFolder } from './app';
 import { ChannelTable } from '../common/channelTable';
 import { describeError } from '../common/describeError';
 import type { CdpSession } from './cdp';
@@ -13,7 +11,14 @@ import { ChromiumDialogs } from './dialogs';
 import { ChromiumDownloadItem } from './downloads';
 import { connectDesktopServices } from './desktopServices';
 import { InertUpdater, NoShortcuts } from './inert';
-import { displayKind, findChromium, launchBrowser, runtimeLaunch, type LaunchedBrowser } from './launch';
+import {
+  displayKind,
+  findChromium,
+  runtimeLaunch,
+  startBrowser,
+  type LaunchedBrowser,
+  type StartingBrowser,
+} from './launch';
 import { NetLog } from './netLog';
 import { ChromiumPage } from './page';
 import { ChromiumScreen, readDisplays } from './screen';
@@ -46,42 +51,16 @@ export interface ChromiumRuntimeOptions {
    * does its work before ready (hardware acceleration, the first clearing of the session) first.
    */
   readyAfter?: Promise<unknown>;
+  /**
+   * The browser the process entry started on these options' profile already, so that it boots
+   * while the runtime's own code loads; else the runtime starts it.
+   */
+  started?: StartingBrowser;
 }
 
-/** How long the browser may take to start and answer its first call. */
-const START_TIMEOUT_MS = 20_000;
 const CLOSE_TIMEOUT_MS = 3000;
-
-interface BrowserVersion {
-  product: string;
-  jsVersion: string;
-}
-
-async function startBrowser(
-  launch: Parameters<typeof launchBrowser>[0],
-  log: (line: string) => void,
-): Promise<{ launched: LaunchedBrowser; version: BrowserVersion }> {
-  const launched = launchBrowser(launch, log);
-  const spawnFailed = new Promise<never>((_resolve, reject) => {
-    launched.process.once('error', (error) =>
-      reject(new Error(`the browser could not start: ${error.message}`)),
-    );
-    launched.process.once('exit', (code) =>
-      reject(new Error(`the browser exited at start (${code ?? 'signal'})`)),
-    );
-  });
-  spawnFailed.catch(() => undefined);
-  try {
-    const version = await Promise.race([
-      launched.connection.send<BrowserVersion>('Browser.getVersion', {}, '', START_TIMEOUT_MS),
-      spawnFailed,
-    ]);
-    return { launched, version };
-  } catch (error) {
-    launched.process.kill('SIGKILL');
-    throw error;
-  }
-}
+/** The browser's version until its first answer brings it. */
+const UNANSWERED = { product: '', jsVersion: '' };
 
 /** Asks the browser to close, then makes sure it has. */
 async function stopBrowser(launched: LaunchedBrowser): Promise<void> {
@@ -139,13 +118,13 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
     focusedWindow: () => made.windows?.focused() ?? null,
     log,
   });
-  let { launched, version } = await startBrowser(launchSettings(false), log).catch(async (error: unknown) => {
-    (await desktopServices).close();
-    throw error;
-  });
+  const starting = options.started ?? startBrowser(launchSettings(false), log);
+  let { launched } = starting;
   let gpuDisabled = false;
   let restarting: Promise<void> | null = null;
-  const context = new ChromiumContext(launched.connection, version, headless, log);
+  // The runtime is made while the browser boots, so that the shell's start-up runs meanwhile:
+  // what needs the browser's answers waits for "ready", and the calls wait in the pipe.
+  const context = new ChromiumContext(launched.connection, UNANSWERED, headless, log);
   const netLog = new NetLog();
   const channels = new ChannelTable(log);
   const downloads = new Map<string, ChromiumDownloadItem>();
@@ -162,7 +141,8 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
     });
   };
   const sessions = new ChromiumSessions(context, netLog, prepareBrowserContext);
-  const screen = new ChromiumScreen(await readDisplays(context.browser), () => readDisplays(context.browser));
+  const firstDisplays = readDisplays(context.browser);
+  const screen = new ChromiumScreen(() => readDisplays(context.browser));
   const windows = new ChromiumWindows(context, channels, netLog, sessions, screen, {
     appWindow: headless ? null : handOverAppWindow(executable, options.profileDir, log),
   });
@@ -257,33 +237,44 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
       log('the browser has gone; the application exits');
       app.exit(1);
     });
-    await browser.send('Target.setDiscoverTargets', { discover: true });
-    await browser.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-    });
-    await browser.send('Browser.setDownloadBehavior', {
-      behavior: 'allowAndName',
-      downloadPath: downloadFolder,
-      eventsEnabled: true,
-    });
+    // The browser handles them in order; none waits for another's answer.
+    await Promise.all([
+      browser.send('Target.setDiscoverTargets', { discover: true }),
+      browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      browser.send('Browser.setDownloadBehavior', {
+        behavior: 'allowAndName',
+        downloadPath: downloadFolder,
+        eventsEnabled: true,
+      }),
+    ]);
   };
 
   async function restartWithoutGpu(): Promise<void> {
     log('restarting the browser without hardware acceleration');
     const previous = launched;
     await stopBrowser(previous);
-    ({ launched, version } = await startBrowser(launchSettings(true), log));
+    const restarted = startBrowser(launchSettings(true), log);
+    ({ launched } = restarted);
     context.connection = launched.connection;
-    context.browserVersion = version;
+    context.browserVersion = await restarted.version;
     if (windows.x11) windows.x11.browserPid = launched.process.pid ?? 0;
     for (const session of sessions.all()) session.forgetBrowserContext();
     await wire(context.browser);
   }
 
-  await wire(context.browser);
-  void (options.readyAfter ?? Promise.resolve()).then(() => setImmediate(() => app.makeReady()));
+  const browserUp = Promise.all([starting.version, firstDisplays, wire(context.browser)]).then(
+    ([version, displays]) => {
+      // A restart without the GPU has its own browser's version by now.
+      if (launched === starting.launched) context.browserVersion = version;
+      screen.fill(displays);
+    },
+  );
+  browserUp.catch((error: unknown) => {
+    if (launched !== starting.launched) return;
+    log(`the browser did not come up: ${describeError(error)}`);
+    app.exit(1);
+  });
+  void Promise.all([browserUp, options.readyAfter]).then(() => setImmediate(() => app.makeReady()));
 
   const runtime: Runtime = {
     platform: 'linux',

@@ -23,6 +23,20 @@ export interface LaunchedBrowser {
   connection: CdpConnection;
 }
 
+export interface BrowserVersion {
+  product: string;
+  jsVersion: string;
+}
+
+/** A browser spawned and on its way up: its first answer, its version, comes when it is. */
+export interface StartingBrowser {
+  launched: LaunchedBrowser;
+  version: Promise<BrowserVersion>;
+}
+
+/** How long the browser may take to start and answer its first call. */
+const START_TIMEOUT_MS = 20_000;
+
 function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
@@ -160,4 +174,28 @@ export function launchBrowser(launch: BrowserLaunch, log: (line: string) => void
   process.once('exit', kill);
   child.once('exit', () => process.removeListener('exit', kill));
   return { process: child, connection };
+}
+
+/** Spawns the browser; one that exits or does not answer in time is ended and its version rejected. */
+export function startBrowser(launch: BrowserLaunch, log: (line: string) => void): StartingBrowser {
+  const launched = launchBrowser(launch, log);
+  const spawnFailed = new Promise<never>((_resolve, reject) => {
+    launched.process.once('error', (error) =>
+      reject(new Error(`the browser could not start: ${error.message}`)),
+    );
+    launched.process.once('exit', (code) =>
+      reject(new Error(`the browser exited at start (${code ?? 'signal'})`)),
+    );
+  });
+  spawnFailed.catch(() => undefined);
+  const version = Promise.race([
+    launched.connection.send<BrowserVersion>('Browser.getVersion', {}, '', START_TIMEOUT_MS),
+    spawnFailed,
+  ]).catch((error: unknown) => {
+    launched.process.kill('SIGKILL');
+    throw error;
+  });
+  // Whoever takes the browser over hears of a failure; until then it is no unhandled one.
+  version.catch(() => undefined);
+  return { launched, version };
 }

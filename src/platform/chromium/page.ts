@@ -360,7 +360,8 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     on('Page.javascriptDialogOpening', (event: { type: string }) => this.#dialogOpening(cdp, event.type));
     on('Network.requestWillBeSent', (event: NetworkRequest) => {
       if (event.type === 'Document' && event.redirectResponse && event.frameId === this.targetId) {
-        if (this.#knownLoaders.has(event.requestId)) this.#knownLoaders.set(event.requestId, event.request.url);
+        if (this.#knownLoaders.has(event.requestId))
+          this.#knownLoaders.set(event.requestId, event.request.url);
         this.emit('did-redirect-navigation', {
           url: event.request.url,
           isSameDocument: false,

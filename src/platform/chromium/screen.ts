@@ -42,23 +42,32 @@ export async function readDisplays(browser: CdpSession): Promise<Display[]> {
 }
 
 export class ChromiumScreen extends TypedEmitter<ScreenEvents> implements ScreenService {
-  #displays: Display[];
+  #displays: Display[] = [];
 
-  constructor(displays: readonly Display[], read: () => Promise<Display[]>) {
+  constructor(private readonly read: () => Promise<Display[]>) {
     super();
-    if (displays.length === 0) throw new Error('the browser reports no display');
-    this.#displays = displays.map(copyDisplay);
+  }
+
+  /** Takes the browser's first list of displays, which comes before "ready"; later lists are changes. */
+  fill(first: readonly Display[]): void {
+    if (first.length === 0) throw new Error('the browser reports no display');
+    this.#displays = first.map(copyDisplay);
     setInterval(() => {
-      void read()
+      void this.read()
         .then((next) => this.update(next))
         .catch(() => undefined);
     }, SCREEN_POLL_MS).unref();
   }
 
   getAllDisplays = () => this.#displays.map(copyDisplay);
-  getPrimaryDisplay = () => copyDisplay(this.#displays[0] as Display);
-  getDisplayMatching = (rect: Rectangle) => copyDisplay(displayMatching(this.#displays, rect));
-  getDisplayNearestPoint = (point: Point) => copyDisplay(displayNearestPoint(this.#displays, point));
+  getPrimaryDisplay = () => copyDisplay(this.#known()[0] as Display);
+  getDisplayMatching = (rect: Rectangle) => copyDisplay(displayMatching(this.#known(), rect));
+  getDisplayNearestPoint = (point: Point) => copyDisplay(displayNearestPoint(this.#known(), point));
+
+  #known(): Display[] {
+    if (this.#displays.length === 0) throw new Error('the displays are known once the runtime is ready');
+    return this.#displays;
+  }
 
   /** The model takes the new list first; the events follow. */
   update(next: readonly Display[]): void {
