@@ -82,10 +82,12 @@ try {
   await bareStart(bench, 'tab');
   await bareStart(bench, 'app');
   const shell: StartFigures[] = [];
+  const shellWithoutExtraCertificates: StartFigures[] = [];
   const bare: StartFigures[] = [];
   const bareApp: StartFigures[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     shell.push(await shellStart(bench));
+    if (nodeBootBare) shellWithoutExtraCertificates.push(await shellStart(bench, withoutExtraCertificates));
     bare.push(await bareStart(bench, 'tab'));
     bareApp.push(await bareStart(bench, 'app'));
   }
@@ -118,6 +120,12 @@ try {
   );
   console.log(`  shell rounds: ${list(startOf(shell), ms)}`);
   console.log(`  bare rounds:  ${list(startOf(bare), ms)}`);
+  if (nodeBootBare) {
+    const startMs = median(startOf(shellWithoutExtraCertificates));
+    console.log(
+      `  the shell's Node without NODE_EXTRA_CA_CERTS: time ratio ${ratio(startMs, bareStartMs)} (shell ${ms(startMs)}; rounds ${list(startOf(shellWithoutExtraCertificates), ms)})`,
+    );
+  }
   console.log(
     `memory (PSS) ${SETTLE_MS} ms after the picture from the second host was asked for, shell / bare Chromium, ratio: ${ratio(shellPss, barePss)} (shell ${mb(shellPss)}, of which Node ${mb(median(shell.map((run) => run.memory.rootKb)))}; bare ${mb(barePss)})`,
   );

@@ -139,10 +139,13 @@ async function ssoSession(service: ServiceSimulator): Promise<string> {
  * The built shell as the user's link starts it: a fresh process running dist/start.js, with the
  * hand-over link as its first argument, so it goes straight to the chat main page.
  */
-export async function shellStart(bench: Bench): Promise<StartFigures> {
+export async function shellStart(
+  bench: Bench,
+  baseEnv: NodeJS.ProcessEnv = process.env,
+): Promise<StartFigures> {
   const sessionId = await ssoSession(bench.service);
   const link = `${deepLinkPrefix()}sso/?morvexSid=${sessionId}&user=${SSO_LOGIN_ID}`;
-  const env = { ...process.env, XDG_CONFIG_HOME: freshHome(bench) };
+  const env = { ...baseEnv, XDG_CONFIG_HOME: freshHome(bench) };
   bench.service.clearRequests();
   bench.pictures.clearRequests();
   const started = now();
