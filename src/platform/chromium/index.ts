@@ -142,6 +142,8 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
   };
   const sessions = new ChromiumSessions(context, netLog, prepareBrowserContext);
   const firstDisplays = readDisplays(context.browser);
+  // A browser that fails this early is reported once, when the runtime waits for it below.
+  firstDisplays.catch(() => undefined);
   const screen = new ChromiumScreen(() => readDisplays(context.browser));
   const windows = new ChromiumWindows(context, channels, netLog, sessions, screen, {
     appWindow: headless ? null : handOverAppWindow(executable, options.profileDir, log),
@@ -274,7 +276,11 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
     log(`the browser did not come up: ${describeError(error)}`);
     app.exit(1);
   });
-  void Promise.all([browserUp, options.readyAfter]).then(() => setImmediate(() => app.makeReady()));
+  void Promise.all([browserUp, options.readyAfter]).then(
+    () => setImmediate(() => app.makeReady()),
+    // A browser that never came up is reported above; "ready" never comes.
+    () => undefined,
+  );
 
   const runtime: Runtime = {
     platform: 'linux',

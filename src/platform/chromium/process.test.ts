@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { createChromiumRuntime } from '.';
 import { eventually, headlessEnv, startRuntime, within } from './testHarness';
 
 const fixture = join(import.meta.dirname, '../../../test/fixtures/chromium/shellProcess.ts');
@@ -39,6 +40,33 @@ describe('the browser process', () => {
     expect(desktop.exitCodes).toEqual([1]);
     expect(desktop.logs).toContain('the browser has gone; the application exits');
     rmSync(desktop.folder, { recursive: true, force: true });
+  }, 30_000);
+
+  it('that ends before its first answer ends the application, which never gets ready', async () => {
+    const own = mkdtempSync(join(folder, 'unstartable-'));
+    const browser = join(own, 'browser');
+    writeFileSync(browser, '#!/bin/sh\nexit 3\n');
+    chmodSync(browser, 0o755);
+    const logs: string[] = [];
+    const exitCodes: number[] = [];
+    // The runtime is there before the browser answers: the shell's start-up runs meanwhile.
+    const runtime = await within(
+      createChromiumRuntime({
+        profileDir: join(own, 'profile'),
+        version: '1.2.3',
+        appPath: own,
+        browserPath: browser,
+        env: { ...headlessEnv(), HOME: own, XDG_CONFIG_HOME: join(own, 'config') },
+        log: (line) => logs.push(line),
+        exitProcess: (code) => void exitCodes.push(code),
+      }),
+      10_000,
+      'the runtime is made',
+    );
+    await eventually(() => exitCodes.length > 0, 'the application exits');
+    expect(exitCodes).toEqual([1]);
+    expect(logs).toContain('browser exited (3)');
+    expect(runtime.app.isReady()).toBe(false);
   }, 30_000);
 
   it('closes its windows on exit without asking their close listeners', async () => {
