@@ -133,11 +133,13 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
 
   const prepareBrowserContext = async (browserContextId: string | undefined) => {
     await restarting;
+    // The browser's own context has its download behaviour from the wiring below.
+    if (!browserContextId) return;
     await context.browser.send('Browser.setDownloadBehavior', {
       behavior: 'allowAndName',
       downloadPath: downloadFolder,
       eventsEnabled: true,
-      ...(browserContextId && { browserContextId }),
+      browserContextId,
     });
   };
   const sessions = new ChromiumSessions(context, netLog, prepareBrowserContext);
