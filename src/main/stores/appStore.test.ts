@@ -323,6 +323,27 @@ describe('memory caches', () => {
     expect(appStore.getValue('autoLogin')).toBe(true);
   });
 
+  it("remember a key the user's store lacks, until a write reaches it", async () => {
+    const { appStore, logIn, outsideWriter, userData } = await shell();
+    const { JsonStore } = await import('./jsonStore');
+    appStore.setValue('preferences.opacity', 0.5);
+    logIn('alpha');
+    expect(appStore.getValue('preferences.opacity')).toBe(0.5);
+    expect(appStore.getValue('missing')).toBeUndefined();
+    // Read from memory from then on, as a stored key is: the files are not asked again.
+    new JsonStore({ name: 'user-alpha', folder: join(userData, 'users') }).set('preferences.opacity', 0.7);
+    outsideWriter('config').set('missing', 'outside');
+    expect(appStore.getValue('preferences.opacity')).toBe(0.5);
+    expect(appStore.getValue('missing')).toBeUndefined();
+    // A write through the manager, to the key or a record above it, is heard.
+    appStore.setValue('preferences.opacity', 0.9);
+    expect(appStore.getValue('preferences.opacity')).toBe(0.9);
+    expect(appStore.getValue('preferences.lock')).toBeUndefined();
+    appStore.setValue('preferences', { lock: { enabled: true } });
+    expect(appStore.getValue('preferences.lock')).toEqual({ enabled: true });
+    expect(appStore.getValue('preferences.opacity')).toBe(0.5);
+  });
+
   it('drop the members beneath a written key', async () => {
     const { appStore } = await shell();
     appStore.setValue('preferences.opacity', 0.5);

@@ -17,6 +17,12 @@ import { decryptStoreValue, encryptStoreValue } from './storeCipher';
 
 type MemoryCache = Map<string, unknown>;
 
+/**
+ * Cached for a key its store lacks: a read of it is answered without asking the file again, as a
+ * read of a stored key is. While logged in, most keys are the base store's alone.
+ */
+const NOT_STORED = Symbol('not stored');
+
 const SAFE_PREFIX = 'safe:';
 const AES_PREFIX = 'aes|';
 const DUAL_PREFIX = 'dual|';
@@ -129,19 +135,28 @@ export class UserStoreManager {
     const loginId = this.#loggedInId();
     if (loginId !== null) {
       const cache = this.#userCache(loginId);
-      if (cache.has(key)) return cache.get(key);
-      const store = this.getUserStore(loginId);
-      const value = store.get(key);
-      if (value !== undefined) {
-        return this.#remember(
-          cache,
-          key,
-          this.#readStored(store, value, forceDecrypt || isSensitiveKey(key)),
-        );
+      const cached = cache.get(key);
+      if (cached !== NOT_STORED) {
+        if (cache.has(key)) return cached;
+        const store = this.getUserStore(loginId);
+        const value = store.get(key);
+        if (value === undefined) cache.set(key, NOT_STORED);
+        else
+          return this.#remember(
+            cache,
+            key,
+            this.#readStored(store, value, forceDecrypt || isSensitiveKey(key)),
+          );
       }
     }
-    if (this.baseMemoryCache.has(key)) return this.baseMemoryCache.get(key);
+    const cached = this.baseMemoryCache.get(key);
+    if (cached === NOT_STORED) return undefined;
+    if (this.baseMemoryCache.has(key)) return cached;
     const value = this.baseStore.get(key);
+    if (value === undefined) {
+      this.baseMemoryCache.set(key, NOT_STORED);
+      return undefined;
+    }
     const decrypt = forceDecrypt || isSensitiveKey(key);
     return this.#remember(this.baseMemoryCache, key, this.#readStored(this.baseStore, value, decrypt));
   }
