@@ -1,27 +1,19 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createChromiumRuntime } from '.';
-import { eventually, headlessEnv, startRuntime, within } from './testHarness';
+import { eventually, headlessEnv, processesNaming, startRuntime, within } from './testHarness';
 
 const fixture = join(import.meta.dirname, '../../../test/fixtures/chromium/shellProcess.ts');
 const folder = mkdtempSync(join(tmpdir(), 'chromium-killed-shell-'));
 
 /** Processes whose command line names the profile folder (and `also`): the shell, the browser, its helpers. */
 function browserProcesses(profileDir: string, also = ''): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        const commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-        return commandLine.includes(profileDir) && commandLine.includes(also);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
+  return processesNaming(profileDir)
+    .filter(({ args }) => args.join(' ').includes(also))
+    .map(({ pid }) => pid);
 }
 
 afterAll(() => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,24 @@ import { RecordedNotification, RecordedNotifications } from '../common/recordedN
 import { createChromiumRuntime } from './index';
 
 /** Shared by the tests of this runtime: a headless runtime, a loopback server, waits with time-outs. */
+
+/**
+ * The processes whose command line names `folder`: a browser started on a profile there and every
+ * helper it starts name it. Chromium renames its children, so their arguments read as one
+ * space-separated string; they are split on spaces too.
+ */
+export function processesNaming(folder: string): { pid: number; args: string[] }[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .flatMap((pid) => {
+      try {
+        const commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        return commandLine.includes(folder) ? [{ pid: Number(pid), args: commandLine.split(/[\0 ]/) }] : [];
+      } catch {
+        return [];
+      }
+    });
+}
 
 export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;

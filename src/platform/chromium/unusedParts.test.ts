@@ -1,6 +1,14 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, html, startRuntime, startServer, within, type TestRuntime } from './testHarness';
+import {
+  eventually,
+  html,
+  processesNaming,
+  startRuntime,
+  startServer,
+  within,
+  type TestRuntime,
+} from './testHarness';
 import type { ChromiumWindows } from './windows';
 
 let desktop: TestRuntime;
@@ -10,37 +18,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => desktop?.stop());
-
-function statOf(pid: number): string[] {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-}
-
-function commandLine(pid: number): string[] {
-  return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
-}
-
-/** The browser process above a renderer: the first ancestor that has no process type. */
-function browserAbove(renderer: number): number {
-  let pid = renderer;
-  while (commandLine(pid).some((arg) => arg.startsWith('--type='))) pid = Number(statOf(pid)[1]);
-  return pid;
-}
-
-function descendants(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
-    try {
-      const parent = Number(statOf(Number(name))[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
-    } catch {
-      // It ended while the list was read.
-    }
-  }
-  const below = (pid: number): number[] =>
-    (children.get(pid) ?? []).flatMap((child) => [child, ...below(child)]);
-  return below(root);
-}
 
 describe('browser processes the shell does without', () => {
   it('makes no omnibox popup pages for its windows', async () => {
@@ -63,9 +40,8 @@ describe('browser processes the shell does without', () => {
       await within(window.loadURL(`${server.origin}/`), 5000, 'load');
       // The process id comes from a trace: the tracing service has been asked for by now.
       await eventually(() => window.page.getOSProcessId() > 0, 'the page process id');
-      const browser = browserAbove(window.page.getOSProcessId());
-      const services = descendants(browser).flatMap((pid) =>
-        commandLine(pid)
+      const services = processesNaming(join(desktop.folder, 'profile')).flatMap(({ args }) =>
+        args
           .filter((arg) => arg.startsWith('--utility-sub-type='))
           .map((arg) => arg.slice('--utility-sub-type='.length)),
       );
