@@ -134,31 +134,22 @@ export class UserStoreManager {
   getValue(key: string, forceDecrypt = false): unknown {
     const loginId = this.#loggedInId();
     if (loginId !== null) {
-      const cache = this.#userCache(loginId);
-      const cached = cache.get(key);
-      if (cached !== NOT_STORED) {
-        if (cache.has(key)) return cached;
-        const store = this.getUserStore(loginId);
-        const value = store.get(key);
-        if (value === undefined) cache.set(key, NOT_STORED);
-        else
-          return this.#remember(
-            cache,
-            key,
-            this.#readStored(store, value, forceDecrypt || isSensitiveKey(key)),
-          );
-      }
+      const own = this.#lookUp(this.#userCache(loginId), this.getUserStore(loginId), key, forceDecrypt);
+      if (own !== NOT_STORED) return own;
     }
-    const cached = this.baseMemoryCache.get(key);
-    if (cached === NOT_STORED) return undefined;
-    if (this.baseMemoryCache.has(key)) return cached;
-    const value = this.baseStore.get(key);
+    const value = this.#lookUp(this.baseMemoryCache, this.baseStore, key, forceDecrypt);
+    return value === NOT_STORED ? undefined : value;
+  }
+
+  /** The key's value in one store, read from its file once; NOT_STORED when the store lacks it. */
+  #lookUp(cache: MemoryCache, store: JsonStore, key: string, forceDecrypt: boolean): unknown {
+    if (cache.has(key)) return cache.get(key);
+    const value = store.get(key);
     if (value === undefined) {
-      this.baseMemoryCache.set(key, NOT_STORED);
-      return undefined;
+      cache.set(key, NOT_STORED);
+      return NOT_STORED;
     }
-    const decrypt = forceDecrypt || isSensitiveKey(key);
-    return this.#remember(this.baseMemoryCache, key, this.#readStored(this.baseStore, value, decrypt));
+    return this.#remember(cache, key, this.#readStored(store, value, forceDecrypt || isSensitiveKey(key)));
   }
 
   setValue(key: string, value: unknown, forceEncrypt = false): boolean {
