@@ -6,7 +6,9 @@
  *   with that page's address, until the same request;
  * - PSS of every process of each, once the page and a picture from a second host have loaded;
  * both against the page in a tab, as a user opens it, and in an application window;
- * - a page's synchronous "store:get" round trip, against a bare `Runtime.evaluate` round trip;
+ * - a page's synchronous "store:get", of one key again and of a new key each call, against a bare
+ *   `Runtime.evaluate` round trip, and the floor of any synchronous call (a bare synchronous request
+ *   answered by the browser protocol);
  * and, for the floor under the shell's start, what Node's own boot costs here.
  * Run with `npm run bench`.
  */
@@ -92,8 +94,11 @@ try {
     bareApp.push(await bareStart(bench, 'app'));
   }
 
-  const storeGet = await shellStoreGet(shellRunBundle, freshHome(bench));
-  const evaluate = await bareEvaluate(
+  const { storeGetMs: storeGet, storeGetNewKeyMs: storeGetNewKey } = await shellStoreGet(
+    shellRunBundle,
+    freshHome(bench),
+  );
+  const { evaluateMs: evaluate, syncRequestMs: syncRequest } = await bareEvaluate(
     bench.executable,
     mkdtempSync(join(scratch, 'evaluate-')),
     bench.display,
@@ -107,6 +112,7 @@ try {
   const [shellPss, barePss] = [median(pssOf(shell)), median(pssOf(bare))];
   const [appStartMs, appPss] = [median(startOf(bareApp)), median(pssOf(bareApp))];
   const [storeGetMs, evaluateMs] = [median(storeGet), median(evaluate)];
+  const [storeGetNewKeyMs, syncRequestMs] = [median(storeGetNewKey), median(syncRequest)];
 
   console.log(
     `Chromium ${bench.display}; bare Chromium opens the page in ${BARE_WINDOWS.tab}; medians of ${ROUNDS} rounds after one not counted`,
@@ -120,6 +126,13 @@ try {
   );
   console.log(`  shell rounds: ${list(startOf(shell), ms)}`);
   console.log(`  bare rounds:  ${list(startOf(bare), ms)}`);
+  // The shell cannot spawn its browser before Node has booted.
+  console.log(
+    `  the floor under it, Node's boot + bare Chromium's start / bare Chromium's start: ${ratio(median(nodeBoot) + bareStartMs, bareStartMs)}` +
+      (nodeBootBare
+        ? `; ${ratio(median(nodeBootBare) + bareStartMs, bareStartMs)} without NODE_EXTRA_CA_CERTS`
+        : ''),
+  );
   if (nodeBootBare) {
     const startMs = median(startOf(shellWithoutExtraCertificates));
     console.log(
@@ -139,10 +152,16 @@ try {
     `  memory rounds: ${list(pssOf(bareApp), mb)} in ${list(processesOf(bareApp), String)} processes`,
   );
   console.log(
-    `synchronous "store:get" / bare Runtime.evaluate round trip, time ratio: ${ratio(storeGetMs, evaluateMs)} (${us(storeGetMs)}, ${us(evaluateMs)}; medians of ${ROUND_TRIP_ROUNDS} rounds in one run each)`,
+    `synchronous "store:get" of one key, 300 calls in one run of the page's script, / bare Runtime.evaluate round trip, time ratio: ${ratio(storeGetMs, evaluateMs)} (${us(storeGetMs)}, ${us(evaluateMs)}; medians of ${ROUND_TRIP_ROUNDS} rounds in one run each)`,
   );
   console.log(`  "store:get" rounds:       ${list(storeGet, us)}`);
   console.log(`  Runtime.evaluate rounds: ${list(evaluate, us)}`);
+  console.log(
+    `synchronous "store:get" of a new key each call (each asks the shell) / bare Runtime.evaluate, time ratio: ${ratio(storeGetNewKeyMs, evaluateMs)} (${us(storeGetNewKeyMs)}; rounds ${list(storeGetNewKey, us)})`,
+  );
+  console.log(
+    `  the floor, a bare synchronous request answered at once by Fetch.fulfillRequest / bare Runtime.evaluate, time ratio: ${ratio(syncRequestMs, evaluateMs)} (${us(syncRequestMs)}; rounds ${list(syncRequest, us)})`,
+  );
 } finally {
   await Promise.all([service.close(), pictures.close()]);
   rmSync(scratch, { recursive: true, force: true });

@@ -1,7 +1,8 @@
 /**
  * The shell on Chromium for the start-up benchmark's bridge measure, in a process of its own: once
- * its login screen has the bridge, the page's synchronous "store:get" round trip, a few rounds of
- * many calls, reported to the parent over IPC; then the shell quits.
+ * its login screen has the bridge, the page's synchronous "store:get", a few rounds of many calls of
+ * one key and of a new key each (so each asks the shell), reported to the parent over IPC; then the
+ * shell quits.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,11 +24,13 @@ async function until<T>(probe: () => Promise<T | undefined>, ms = 20_000): Promi
   }
 }
 
-function storeGetRoundTrip(page: WebPage): Promise<number> {
+/** Ms per call of `keyOf(i)` read 300 times in one synchronous run. */
+function storeGetCalls(page: WebPage, keyOf: string): Promise<number> {
   return page.executeJavaScript(`(() => {
+    const keyOf = ${keyOf};
     window.apis.store.get('preferences.server.domain');
     const start = performance.now();
-    for (let i = 0; i < ${STORE_GET_CALLS}; i += 1) window.apis.store.get('preferences.server.domain');
+    for (let i = 0; i < ${STORE_GET_CALLS}; i += 1) window.apis.store.get(keyOf(i));
     return (performance.now() - start) / ${STORE_GET_CALLS};
   })()`) as Promise<number>;
 }
@@ -51,8 +54,9 @@ markStarted();
 const { state } = await import('../../src/main/windows/windowManager');
 const main = await until(() => Promise.resolve(state.mainWindow?.getPlatformWindow()));
 await until(() => main.page.executeJavaScript(`typeof window.apis?.store?.get === 'function' || undefined`));
-const storeGetMs: number[] = [];
-for (let round = 0; round < ROUND_TRIP_ROUNDS; round += 1)
-  storeGetMs.push(await storeGetRoundTrip(main.page));
-const report: StoreGetReport = { storeGetMs };
+const report: StoreGetReport = { storeGetMs: [], storeGetNewKeyMs: [] };
+for (let round = 0; round < ROUND_TRIP_ROUNDS; round += 1) {
+  report.storeGetMs.push(await storeGetCalls(main.page, `() => 'preferences.server.domain'`));
+  report.storeGetNewKeyMs.push(await storeGetCalls(main.page, `(i) => 'bench.${round}.' + i`));
+}
 process.send?.(report, () => runtime.app.exit(0));
