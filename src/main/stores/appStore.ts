@@ -134,16 +134,22 @@ export class UserStoreManager {
   getValue(key: string, forceDecrypt = false): unknown {
     const loginId = this.#loggedInId();
     if (loginId !== null) {
-      const own = this.#lookUp(this.#userCache(loginId), this.getUserStore(loginId), key, forceDecrypt);
+      const own = this.#lookUp(this.#userCache(loginId), loginId, key, forceDecrypt);
       if (own !== NOT_STORED) return own;
     }
-    const value = this.#lookUp(this.baseMemoryCache, this.baseStore, key, forceDecrypt);
+    const value = this.#lookUp(this.baseMemoryCache, null, key, forceDecrypt);
     return value === NOT_STORED ? undefined : value;
   }
 
-  /** The key's value in one store, read from its file once; NOT_STORED when the store lacks it. */
-  #lookUp(cache: MemoryCache, store: JsonStore, key: string, forceDecrypt: boolean): unknown {
-    if (cache.has(key)) return cache.get(key);
+  /**
+   * The key's value in the user's store (the base store for null), read from its file once;
+   * NOT_STORED when the store lacks it.
+   */
+  #lookUp(cache: MemoryCache, loginId: string | null, key: string, forceDecrypt: boolean): unknown {
+    // The cache never holds undefined, so one look-up tells a hit.
+    const cached = cache.get(key);
+    if (cached !== undefined) return cached;
+    const store = loginId === null ? this.baseStore : this.getUserStore(loginId);
     const value = store.get(key);
     if (value === undefined) {
       cache.set(key, NOT_STORED);
