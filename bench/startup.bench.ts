@@ -40,7 +40,7 @@ import {
 } from './startup/startRuns';
 
 const ROUNDS = 5;
-const NODE_BOOT_ROUNDS = 9;
+const NODE_BOOTS_PER_ROUND = 2;
 /** A second host for the chat page's picture: another loopback address. */
 const PICTURE_HOST = '127.0.0.2';
 const shellRunBundle = join(repoRoot, 'dist', 'bench', 'shellRun.js');
@@ -71,13 +71,12 @@ const bench: Bench = {
 };
 
 try {
-  const nodeBoot = await nodeBootTimes(process.env, NODE_BOOT_ROUNDS);
   // Node builds its certificate store before anything else when this is set.
   const withoutExtraCertificates = { ...process.env };
   delete withoutExtraCertificates.NODE_EXTRA_CA_CERTS;
-  const nodeBootBare = process.env.NODE_EXTRA_CA_CERTS
-    ? await nodeBootTimes(withoutExtraCertificates, NODE_BOOT_ROUNDS)
-    : null;
+  const extraCertificates = Boolean(process.env.NODE_EXTRA_CA_CERTS);
+  const nodeBoot: number[] = [];
+  const nodeBootBare: number[] = [];
 
   // One round of each first, not counted: the first start reads every file from disk.
   await shellStart(bench);
@@ -88,8 +87,13 @@ try {
   const bare: StartFigures[] = [];
   const bareApp: StartFigures[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
+    // Within the rounds: this machine's speed drifts, and the floor must be of the same moments.
+    nodeBoot.push(...(await nodeBootTimes(process.env, NODE_BOOTS_PER_ROUND)));
+    if (extraCertificates)
+      nodeBootBare.push(...(await nodeBootTimes(withoutExtraCertificates, NODE_BOOTS_PER_ROUND)));
     shell.push(await shellStart(bench));
-    if (nodeBootBare) shellWithoutExtraCertificates.push(await shellStart(bench, withoutExtraCertificates));
+    if (extraCertificates)
+      shellWithoutExtraCertificates.push(await shellStart(bench, withoutExtraCertificates));
     bare.push(await bareStart(bench, 'tab'));
     bareApp.push(await bareStart(bench, 'app'));
   }
@@ -118,8 +122,10 @@ try {
     `Chromium ${bench.display}; bare Chromium opens the page in ${BARE_WINDOWS.tab}; medians of ${ROUNDS} rounds after one not counted`,
   );
   console.log(
-    `Node's own boot here (node -e 0, spawn to exit), median of ${NODE_BOOT_ROUNDS}: ${ms(median(nodeBoot))}` +
-      (nodeBootBare ? ` with NODE_EXTRA_CA_CERTS set as here, ${ms(median(nodeBootBare))} without it` : ''),
+    `Node's own boot here (node -e 0, spawn to exit), median of ${nodeBoot.length}, taken within the rounds: ${ms(median(nodeBoot))}` +
+      (extraCertificates
+        ? ` with NODE_EXTRA_CA_CERTS set as here, ${ms(median(nodeBootBare))} without it`
+        : ''),
   );
   console.log(
     `SSO start to the chat main page's request, shell / bare Chromium, time ratio: ${ratio(shellStartMs, bareStartMs)} (shell ${ms(shellStartMs)}, bare ${ms(bareStartMs)})`,
@@ -129,11 +135,11 @@ try {
   // The shell cannot spawn its browser before Node has booted.
   console.log(
     `  the floor under it, Node's boot + bare Chromium's start / bare Chromium's start: ${ratio(median(nodeBoot) + bareStartMs, bareStartMs)}` +
-      (nodeBootBare
+      (extraCertificates
         ? `; ${ratio(median(nodeBootBare) + bareStartMs, bareStartMs)} without NODE_EXTRA_CA_CERTS`
         : ''),
   );
-  if (nodeBootBare) {
+  if (extraCertificates) {
     const startMs = median(startOf(shellWithoutExtraCertificates));
     console.log(
       `  the shell's Node without NODE_EXTRA_CA_CERTS: time ratio ${ratio(startMs, bareStartMs)} (shell ${ms(startMs)}; rounds ${list(startOf(shellWithoutExtraCertificates), ms)})`,
