@@ -266,13 +266,17 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
     await wire(context.browser);
   }
 
-  const browserUp = Promise.all([starting.version, firstDisplays, wire(context.browser)]).then(
-    ([version, displays]) => {
-      // A restart without the GPU has its own browser's version by now.
-      if (launched === starting.launched) context.browserVersion = version;
-      screen.fill(displays);
-    },
-  );
+  const browserUp = Promise.all([
+    starting.version,
+    firstDisplays,
+    wire(context.browser),
+    // Made before "ready", so that the shell's first window is asked for in the turn it is created.
+    sessions.defaultSession.browserContextId(),
+  ]).then(([version, displays]) => {
+    // A restart without the GPU has its own browser's version by now.
+    if (launched === starting.launched) context.browserVersion = version;
+    screen.fill(displays);
+  });
   browserUp.catch((error: unknown) => {
     if (launched !== starting.launched) return;
     log(`the browser did not come up: ${describeError(error)}`);

@@ -71,6 +71,8 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements WebS
   #headerHook: RequestHeaderHook | null = null;
   #beforeRequestHook: BeforeRequestHook | null = null;
   #browserContextId: Promise<string | undefined> | null = null;
+  /** The browser context once made: a window of it can then ask for its target in the same turn. */
+  #madeContext: { id: string | undefined } | null = null;
   /** Clearing work under way, which keeps the browser context alive without being a page. */
   #holds = 0;
 
@@ -85,20 +87,35 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements WebS
 
   /** The browser context behind this session: the browser's default one, or an in-memory one. */
   browserContextId(): Promise<string | undefined> {
-    this.#browserContextId ??= (async () => {
-      const id = this.partition
-        ? (await this.context.browser.send<{ browserContextId: string }>('Target.createBrowserContext', {}))
-            .browserContextId
-        : undefined;
-      await this.prepareBrowserContext(id);
-      return id;
-    })();
-    return this.#browserContextId;
+    if (this.#browserContextId) return this.#browserContextId;
+    const making = this.#makeBrowserContext();
+    this.#browserContextId = making;
+    making.then(
+      (id) => {
+        if (this.#browserContextId === making) this.#madeContext = { id };
+      },
+      () => undefined,
+    );
+    return making;
+  }
+
+  async #makeBrowserContext(): Promise<string | undefined> {
+    const id = this.partition
+      ? (await this.context.browser.send<{ browserContextId: string }>('Target.createBrowserContext', {}))
+          .browserContextId
+      : undefined;
+    await this.prepareBrowserContext(id);
+    return id;
+  }
+
+  madeBrowserContext(): { id: string | undefined } | null {
+    return this.#madeContext;
   }
 
   /** After a browser restart, contexts are made anew. */
   forgetBrowserContext(): void {
     this.#browserContextId = null;
+    this.#madeContext = null;
   }
 
   pageClosed(page: SessionPage): void {
@@ -112,6 +129,7 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements WebS
     if (!this.partition || !created || this.pages.size > 0 || this.#holds > 0) return;
     // Forgotten at once, so that a page which comes while the browser disposes it gets a new one.
     this.#browserContextId = null;
+    this.#madeContext = null;
     this.context.fireAndLog(
       `ending the in-memory session "${this.partition}"`,
       created.then((browserContextId) =>

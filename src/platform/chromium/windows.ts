@@ -146,7 +146,10 @@ export class ChromiumWindows
 
   async #openTarget(window: ChromiumWindow): Promise<void> {
     try {
-      const browserContextId = await window.page.session.browserContextId();
+      const { session } = window.page;
+      // A made context is asked for nothing: the browser makes the window while the shell goes on.
+      const made = session.madeBrowserContext();
+      const browserContextId = made ? made.id : await session.browserContextId();
       const { cdp, targetId, marker } =
         this.opener.appWindow && !browserContextId
           ? await this.#openAppWindow(this.opener.appWindow)
