@@ -48,17 +48,24 @@ export interface WindowDesktop {
 /** Larger icons need more than one request to the X server; desktops show them small anyway. */
 const LARGEST_ICON = 128;
 
+/** The shell's windows share a few icon files, and decoding one takes tens of milliseconds. */
+const cardinalsByPath = new Map<string, number[] | null>();
+
 /** `_NET_WM_ICON`'s form of a PNG file: width, height, then one ARGB value per pixel. */
 function iconCardinals(icon: NativeImage): number[] | null {
   if (!icon.path || icon.isEmpty()) return null;
+  const known = cardinalsByPath.get(icon.path);
+  if (known !== undefined) return known;
+  let cardinals: number[] | null = null;
   try {
     const decoded = decodePng(readFileSync(icon.path));
-    if (!decoded) return null;
-    const image = scaledDown(decoded, LARGEST_ICON);
-    return [image.width, image.height, ...image.pixels];
+    const image = decoded && scaledDown(decoded, LARGEST_ICON);
+    cardinals = image && [image.width, image.height, ...image.pixels];
   } catch {
-    return null;
+    // Not an icon this runtime can show.
   }
+  cardinalsByPath.set(icon.path, cardinals);
+  return cardinals;
 }
 
 export class ChromiumWindow
@@ -77,6 +84,8 @@ export class ChromiumWindow
   #minimumSize: [number, number] = [0, 0];
   #opacity = 1;
   #icon: number[] | null = null;
+  /** The icon still to decode, once the turn that set it is over. */
+  #pendingIcon: NativeImage | null = null;
 
   constructor(
     private readonly desktop: WindowDesktop,
@@ -95,7 +104,7 @@ export class ChromiumWindow
     page.window = this;
     if (options.minWidth || options.minHeight)
       this.#minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
-    if (options.icon) this.#icon = iconCardinals(options.icon);
+    if (options.icon) this.#takeIcon(options.icon);
   }
 
   get windowId(): number | null {
@@ -290,7 +299,23 @@ export class ChromiumWindow
   }
 
   setIcon(icon: NativeImage): void {
-    if (!this.#can('windowIcon')) return;
+    if (this.#can('windowIcon')) this.#takeIcon(icon);
+  }
+
+  /**
+   * Decoded after the turn that set it: a new window's target is asked for first, and the icon is
+   * ready long before the browser has made the window.
+   */
+  #takeIcon(icon: NativeImage): void {
+    const scheduled = this.#pendingIcon !== null;
+    this.#pendingIcon = icon;
+    if (!scheduled) setImmediate(() => this.#showIcon());
+  }
+
+  #showIcon(): void {
+    const icon = this.#pendingIcon;
+    this.#pendingIcon = null;
+    if (!icon || this.isDestroyed()) return;
     this.#icon = iconCardinals(icon);
     if (!this.#icon) {
       this.desktop.context.logOnce(`window icons must be 8-bit PNG files; ${icon.path ?? 'an image'} is not`);
