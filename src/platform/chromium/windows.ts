@@ -26,6 +26,12 @@ interface TargetInfo {
 }
 
 /** How a window's target comes to be. */
+/** A new target of the runtime's, attached and waiting for its set-up. */
+interface ClaimedTarget {
+  cdp: CdpSession;
+  targetId: string;
+}
+
 export interface WindowOpener {
   /** Opens a chromeless application window showing `url` (headful, default session only). */
   appWindow: ((url: string) => void) | null;
@@ -56,7 +62,7 @@ export class ChromiumWindows
 {
   readonly #pagesByTarget = new Map<string, ChromiumPage>();
   readonly #unclaimed = new Map<string, CdpSession>();
-  readonly #claims = new Map<string, (cdp: CdpSession) => void>();
+  readonly #claims = new Map<string, (claimed: ClaimedTarget) => void>();
   readonly #ownTargets = new Map<string, () => void>();
   app!: ChromiumApp;
   x11: XDesktop | null = null;
@@ -175,7 +181,7 @@ export class ChromiumWindows
     { x, y, width, height }: Rectangle,
     visible: boolean,
     browserContextId: string | undefined,
-  ): Promise<{ cdp: CdpSession; targetId: string }> {
+  ): Promise<ClaimedTarget> {
     const { targetId } = await this.context.browser.send<{ targetId: string }>('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,
@@ -187,36 +193,32 @@ export class ChromiumWindows
       height,
       ...(browserContextId && { browserContextId }),
     });
-    return { cdp: await this.#claim(targetId), targetId };
+    return this.#claim(targetId);
   }
 
-  async #openAppWindow(
-    open: (url: string) => void,
-  ): Promise<{ cdp: CdpSession; targetId: string; marker: string }> {
+  async #openAppWindow(open: (url: string) => void): Promise<ClaimedTarget & { marker: string }> {
     // The browser refuses about:blank as an application's start page; an empty data page will do.
     const marker = `data:text/html,#shell-window-${randomBytes(8).toString('hex')}`;
     const claimed = this.#claim(marker);
     open(marker);
-    const cdp = await claimed;
-    const { targetInfo } = await cdp.send<{ targetInfo: TargetInfo }>('Target.getTargetInfo');
-    return { cdp, targetId: targetInfo.targetId, marker };
+    return { ...(await claimed), marker };
   }
 
   /** Waits for the attached target with this id (or, for application windows, this URL). */
-  #claim(key: string): Promise<CdpSession> {
+  #claim(key: string): Promise<ClaimedTarget> {
     const waiting = this.#unclaimed.get(key);
     if (waiting) {
       this.#unclaimed.delete(key);
-      return Promise.resolve(waiting);
+      return Promise.resolve({ cdp: waiting, targetId: key });
     }
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.#claims.delete(key);
         reject(new Error('the browser did not open the window in time'));
       }, TARGET_WAIT_MS);
-      this.#claims.set(key, (cdp) => {
+      this.#claims.set(key, (claimed) => {
         clearTimeout(timer);
-        resolve(cdp);
+        resolve(claimed);
       });
     });
   }
@@ -237,7 +239,7 @@ export class ChromiumWindows
       const claim = this.#claims.get(key);
       if (claim) {
         this.#claims.delete(key);
-        claim(cdp);
+        claim({ cdp, targetId: info.targetId });
         return;
       }
     }
