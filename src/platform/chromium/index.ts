@@ -24,7 +24,8 @@ import { ChromiumPage } from './page';
 import { ChromiumScreen, readDisplays } from './screen';
 import { ChromiumSessions } from './session';
 import { XdgSystemShell } from './system';
-import { ChromiumWindows, handOverAppWindow } from './windows';
+import { handOverAppWindow } from './appWindowHandOver';
+import { ChromiumWindows } from './windows';
 import { XDesktop } from './x11/desktop';
 
 export interface ChromiumRuntimeOptions {

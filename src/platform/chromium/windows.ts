@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { PlatformWindow, Rectangle, WindowOptions, WindowService } from '../api';
 import type { ChromiumApp } from './app';
@@ -8,7 +7,6 @@ import { describeError } from '../common/describeError';
 import type { ChromiumContext } from './context';
 import type { DialogDesktop, OwnWindow } from './dialogs';
 import type { NetLog } from './netLog';
-import { sandboxSwitches } from './launch';
 import { ChromiumPage, type PageDesktop } from './page';
 import type { ChromiumScreen } from './screen';
 import { readBridge, type ChromiumSessions, type LoadedBridge } from './session';
@@ -25,13 +23,13 @@ interface TargetInfo {
   openerId?: string;
 }
 
-/** How a window's target comes to be. */
 /** A new target of the runtime's, attached and waiting for its set-up. */
 interface ClaimedTarget {
   cdp: CdpSession;
   targetId: string;
 }
 
+/** How a window's target comes to be. */
 export interface WindowOpener {
   /** Opens a chromeless application window showing `url` (headful, default session only). */
   appWindow: ((url: string) => void) | null;
@@ -42,19 +40,6 @@ const TARGET_WAIT_MS = 10_000;
 /** An attached target nobody claims (developer tools, say) runs on its own after this. */
 const UNCLAIMED_MS = 3000;
 const BOUNDS_POLL_MS = 1000;
-
-/** Starts a second browser process that hands `--app=URL` over to the running one and exits. */
-export function handOverAppWindow(executable: string, profileDir: string, log: (line: string) => void) {
-  return (url: string): void => {
-    const args = [
-      `--user-data-dir=${profileDir}`,
-      `--app=${url}`,
-      ...sandboxSwitches(process.getuid?.() === 0),
-    ];
-    const child = spawn(executable, args, { stdio: 'ignore' });
-    child.on('error', (error) => log(`opening an application window failed: ${error.message}`));
-  };
-}
 
 export class ChromiumWindows
   extends WindowStack<ChromiumWindow>
