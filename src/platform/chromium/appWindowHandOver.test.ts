@@ -55,24 +55,28 @@ describe('opening an application window in the running browser', () => {
     expect(logs).toEqual([]);
   });
 
-  it('starts the hand-over process when no browser listens in the profile', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'app-window-'));
+  it.each([
+    ['no browser listens in the profile', undefined],
+    ['the browser hangs up without taking it', null],
+  ])('starts the hand-over process when %s', async (_case, reply) => {
+    const folder =
+      reply === undefined
+        ? mkdtempSync(join(tmpdir(), 'app-window-'))
+        : (await profileAnswering(reply)).folder;
     const executable = recordingExecutable(folder);
     handOverAppWindow(executable.path, folder, () => undefined)('data:text/html,#w2');
     await eventually(() => existsSync(executable.started), 'the hand-over process started');
     expect(readFileSync(executable.started, 'utf8').split('\n')).toContain('--app=data:text/html,#w2');
   });
 
-  it.each([
-    ['answers that it is shutting down', 'SHUTDOWN'],
-    ['hangs up without an answer', null],
-  ])('starts nothing more when the browser %s, and says so', async (_case, reply) => {
-    const { folder, heard } = await profileAnswering(reply);
+  it('starts nothing more when the browser answers that it is shutting down, and says so', async () => {
+    const { folder, heard } = await profileAnswering('SHUTDOWN');
     const executable = recordingExecutable(folder);
     const logs: string[] = [];
     handOverAppWindow(executable.path, folder, (line) => logs.push(line))('data:text/html,#w3');
     await eventually(() => logs.length === 1, 'the refusal is logged');
     expect(heard).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(existsSync(executable.started)).toBe(false);
   });
 });
