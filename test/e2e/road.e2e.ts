@@ -60,7 +60,8 @@ describe('the real desktop', { timeout: 60_000 }, () => {
     await screenshot('road-login.png');
     await logIn(main.page, 'user', 'pass');
     const page = await until('the chat main page', () => pageRequests('/chat/rooms').at(-1));
-    expect(page.headers.cookie).toMatch(/_morvex_sid=[^n]/);
+    // A held session, not the "null" sent while there is none (an id may well start with an n).
+    expect(page.headers.cookie).toMatch(/_morvex_sid=(?!null(;|$))[^;]+/);
     const login = pageRequests('/login').at(-1);
     expect(login?.headers['user-agent']).toMatch(/^MORVEX\/Messenger \(App:/);
     await until('a heartbeat', () => pageRequests('/chat/user/status/heartbeat').at(-1));
