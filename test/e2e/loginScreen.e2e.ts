@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../src/platform/chromium/launch';
 import { bridgeBundle, mainWindowEntry, repoRoot } from '../../tools/build/paths';
 import { installFakeShell, loginScreenAnswers as shellAnswers, type Answers } from '../support/fakeShell';
 
@@ -17,7 +18,10 @@ let browser: Browser;
 
 beforeAll(async () => {
   mkdirSync(artifacts, { recursive: true });
-  browser = await chromium.launch({ executablePath: '/usr/lib/chromium/chromium', headless: true });
+  browser = await chromium.launch({
+    executablePath: findChromium(process.env.CHROMIUM_PATH, process.env),
+    headless: true,
+  });
 });
 
 afterAll(async () => {
