@@ -135,4 +135,26 @@ describe('downloads on the real desktop', { timeout: 30_000 }, () => {
     expect(openedPaths).toEqual([saved]);
     expect(existsSync(saved)).toBe(true);
   });
+
+  it('saves a name too long for the file system shortened before its extension', async () => {
+    const long = `${'가나다라마바사아자차카타파하'.repeat(7).slice(0, 86)}.bin`;
+    await run(`(() => {
+      window.reportedDownloads = [];
+      const link = document.createElement('a');
+      link.href = '/files/' + encodeURIComponent(${JSON.stringify(long)});
+      link.download = '';
+      document.body.append(link);
+      link.click();
+      return true;
+    })()`);
+    const events = await until('the download to end', async () => {
+      const all = await reported();
+      return all.some((event) => event.status === 'completed' || event.status === 'cancelled')
+        ? all
+        : undefined;
+    });
+    const saved = join(folder, `${long.slice(0, 82)}.bin`);
+    expect(events.at(-1)).toEqual({ status: 'completed', filename: long, path: saved });
+    expect(statSync(saved).size).toBe(statSync(join(folder, 'report.bin')).size);
+  });
 });
