@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VirtualRuntimeOptions } from '../platform/virtual';
@@ -216,6 +216,46 @@ describe('shutdown', () => {
     vi.advanceTimersByTime(500);
     expect([session.getSessionId(), control.app.exitCode]).toEqual([null, 0]);
     expect(existsSync(runtime.app.getPath('userData'))).toBe(true);
+  });
+});
+
+describe('the names held for downloads under way', () => {
+  /** The download manager as a login's main page starts it, saving without asking. */
+  async function downloading(shell: Awaited<ReturnType<typeof launchReady>>) {
+    const { appStore } = await import('./stores/appStore');
+    appStore.setValue('preferences.download.alwaysAsk', false);
+    (await import('./downloads/manager')).initDownloadManager();
+    const folder = shell.runtime.app.getPath('downloads');
+    const start = (filename: string) =>
+      shell.control.startDownload(shell.main.getPlatformWindow(), { filename });
+    return { folder, start };
+  }
+
+  it('are freed when the shell quits, and a completed download keeps its file', async () => {
+    const shell = await launchReady();
+    const { folder, start } = await downloading(shell);
+    start('report.pdf');
+    start('done.pdf').finish('completed');
+    expect(readdirSync(folder).sort()).toEqual(['done.pdf', 'report.pdf']);
+    vi.useFakeTimers();
+    shell.runtime.app.quit();
+    expect(readdirSync(folder)).toEqual(['done.pdf']);
+  });
+
+  it("left behind by a run that ended without quitting go at the next start, and nobody else's files", async () => {
+    const first = await launchReady();
+    const { folder, start } = await downloading(first);
+    start('report.pdf');
+    start('notes.pdf');
+    // The run ends without its shutdown; the user then puts an empty file of their own in one place.
+    release?.();
+    writeFileSync(join(folder, 'mine.tmp'), '');
+    renameSync(join(folder, 'mine.tmp'), join(folder, 'notes.pdf'));
+    writeFileSync(join(folder, 'empty.pdf'), '');
+    const second = await launchReady({ root: first.root });
+    expect(readdirSync(folder).sort()).toEqual(['empty.pdf', 'notes.pdf']);
+    const again = await downloading(second);
+    expect(again.start('report.pdf').getSavePath()).toBe(join(folder, 'report.pdf'));
   });
 });
 

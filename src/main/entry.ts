@@ -10,6 +10,7 @@ import { appConfig } from './stores/appConfig';
 import { installConsoleFilter } from './consoleFilter';
 import { dispatchDeepLink } from './deepLinks';
 import { initDownloads } from './downloads/manager';
+import { releaseAllDownloadPaths, removeLeftOverReservations } from './downloads/reservations';
 import { cleanupIdleStatusManager } from './server/idle';
 import { setAppQuitting } from './windows/leaveGuard';
 import { mainLogger } from './logger';
@@ -68,6 +69,8 @@ export async function startShell(processEvents: ProcessEvents = process): Promis
     app.quit();
     return false;
   }
+  // Only the instance that holds the lock: another one's downloads may be under way.
+  removeLeftOverReservations();
   registerLifecycleEvents();
   return true;
 }
@@ -164,6 +167,7 @@ export function shutdownShell(beforeQuit?: { preventDefault(): void }): void {
   }
   if (shuttingDown) return;
   shuttingDown = true;
+  releaseAllDownloadPaths();
   cleanupIdleStatusManager();
   runtime().shortcuts.unregisterAll();
   // The logout has taken the session id before the session is cleared; its own time-out bounds it.

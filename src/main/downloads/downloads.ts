@@ -14,16 +14,26 @@ export const downloadSettings = {
   directory: '',
 };
 
+/** `directory` is the configured default path, not the downloads folder of its moment. */
+let directoryConfigured = false;
+/** The platform's own downloads folder, before a remembered folder took its place. */
+let platformDownloadsFolder: string | null = null;
+
+function moveDownloadsFolder(folder: string): void {
+  const { app } = runtime();
+  platformDownloadsFolder ??= app.getPath('downloads');
+  app.setPath('downloads', folder);
+}
+
 /** A given `alwaysAsk` becomes `saveAs`, a given `defaultPath` the folder; absent fields stay as they are. */
 export function updateDownloadSettings(settings: { alwaysAsk?: unknown; defaultPath?: unknown }): void {
   // As on the preferences screen, anything but an explicit "no" keeps asking.
   if (settings.alwaysAsk !== undefined) downloadSettings.saveAs = settings.alwaysAsk !== false;
   if (settings.defaultPath !== undefined) {
     // An empty path means the application's downloads folder as it is now.
-    downloadSettings.directory =
-      typeof settings.defaultPath === 'string' && settings.defaultPath !== ''
-        ? settings.defaultPath
-        : runtime().app.getPath('downloads');
+    const configured = typeof settings.defaultPath === 'string' ? settings.defaultPath : '';
+    directoryConfigured = configured !== '';
+    downloadSettings.directory = configured || runtime().app.getPath('downloads');
   }
 }
 
@@ -39,7 +49,7 @@ export function readDownloadSettings(): void {
   const remembered = appStore.getValue(REMEMBERED_FOLDER_KEY);
   // A relative entry would depend on the process's working folder; it is no folder of ours.
   if (typeof remembered === 'string' && isAbsolute(remembered)) {
-    runtime().app.setPath('downloads', remembered);
+    moveDownloadsFolder(remembered);
   }
   const { download } = appConfig.get().preferences;
   updateDownloadSettings({ alwaysAsk: download.alwaysAsk, defaultPath: download.defaultPath });
@@ -51,13 +61,22 @@ export function downloadFolder(): string {
 }
 
 /**
+ * Where downloads go when their folder cannot be used: the platform's own downloads folder in
+ * place of a remembered one. A folder the user configured has none: it is theirs to mend.
+ */
+export function fallbackDownloadFolder(): string | null {
+  if (directoryConfigured) return null;
+  const fallback = platformDownloadsFolder ?? runtime().app.getPath('downloads');
+  return resolve(fallback) === resolve(downloadFolder()) ? null : fallback;
+}
+
+/**
  * A file saved outside the downloads folder makes its folder the downloads folder, kept for the next
  * runs; the settings pick it up at their next reading.
  */
 export function rememberDownloadFolder(savedPath: string): void {
-  const { app } = runtime();
   const folder = dirname(resolve(savedPath));
-  if (folder === resolve(app.getPath('downloads'))) return;
-  app.setPath('downloads', folder);
+  if (folder === resolve(runtime().app.getPath('downloads'))) return;
+  moveDownloadsFolder(folder);
   appStore.setValue(REMEMBERED_FOLDER_KEY, folder);
 }

@@ -95,6 +95,19 @@ describe('saving without asking', () => {
     expect(shell.events()[0]).toMatchObject({ status: 'started', filename: proposed });
   });
 
+  it('saves a name too long for the file system shortened before its extension', async () => {
+    const shell = await loggedInShell({ alwaysAsk: false, folder: 'files' });
+    const proposed = `${'가'.repeat(86)}.pdf`;
+    const item = shell.start(proposed, 10);
+    const saved = join(shell.defaultPath, `${'가'.repeat(82)}.pdf`);
+    expect([item.getState(), item.getSavePath(), existsSync(saved)]).toEqual(['progressing', saved, true]);
+    item.finish('completed');
+    expect(shell.events()).toEqual([
+      { status: 'started', filename: proposed, receivedBytes: 0, totalBytes: 10 },
+      { status: 'completed', filename: proposed, path: saved },
+    ]);
+  });
+
   it('gives two downloads of one name that run at once two files', async () => {
     const shell = await loggedInShell({ alwaysAsk: false, folder: 'files' });
     const first = shell.start('report.pdf');
@@ -135,6 +148,20 @@ describe('saving without asking', () => {
     const item = shell.start('report.pdf');
     expect(item.getState()).toBe('cancelled');
     expect(shell.events()).toEqual([{ status: 'cancelled', filename: 'report.pdf' }]);
+  });
+
+  it('shows the error box when the folder cannot hold the file', async () => {
+    const shell = await loggedInShell({ alwaysAsk: false, folder: 'not-a-folder' });
+    writeFileSync(shell.defaultPath, 'a file where the folder should be');
+    const item = shell.start('report.pdf');
+    const box = await openDialog(shell, 'messageBox');
+    expect([item.getState(), box.options.type, box.options.title, box.options.message, box.parent]).toEqual([
+      'cancelled',
+      'error',
+      '오류',
+      '파일을 열 수 없습니다.',
+      null,
+    ]);
   });
 });
 
@@ -233,6 +260,19 @@ describe('completion', () => {
     return { path: item.getSavePath(), box };
   }
 
+  it('names the file without the characters that hide or reorder parts of its name', async () => {
+    const shell = await loggedInShell({ alwaysAsk: false, folder: 'files' });
+    const proposed = 'invoice\u202Efdp.exe\u200B';
+    const item = shell.start(proposed);
+    item.finish('completed');
+    const box = await openDialog(shell, 'messageBox');
+    expect([item.getSavePath(), box.options.message]).toEqual([
+      join(shell.defaultPath, 'invoicefdp.exe'),
+      'invoicefdp.exe 다운로드 완료',
+    ]);
+    expect(shell.events().at(-1)).toMatchObject({ filename: proposed });
+  });
+
   it('offers to open the file or its folder', async () => {
     const shell = await loggedInShell({ alwaysAsk: false });
     const { box } = await completed(shell);
@@ -319,6 +359,33 @@ describe('the remembered folder', () => {
       expect(shell.events()).toHaveLength(1);
     },
   );
+});
+
+describe('a remembered folder that cannot be used', () => {
+  it.each([
+    ['is gone for good', (root: string) => join(root, 'a-file', 'gone')],
+    ['is a file now', (root: string) => join(root, 'a-file')],
+  ])('when it %s, gives way to the downloads folder, saying so in the log', async (_case, folder) => {
+    const shell = await loggedInShell({ alwaysAsk: false });
+    const downloads = shell.runtime.app.getPath('downloads');
+    writeFileSync(join(shell.root, 'a-file'), 'not a folder');
+    const remembered = folder(shell.root);
+    shell.appStore.setValue('preferences.temp.download.path', remembered);
+    shell.windowManager.loadMainPage();
+    await shell.control.settle();
+    const warnings = vi.spyOn(console, 'warn');
+    const item = shell.start('report.pdf');
+    expect([item.getState(), item.getSavePath()]).toEqual(['progressing', join(downloads, 'report.pdf')]);
+    expect(warnings.mock.calls.map(String).some((line) => line.includes(remembered))).toBe(true);
+    item.finish('completed');
+    expect(shell.events().at(-1)).toEqual({
+      status: 'completed',
+      filename: 'report.pdf',
+      path: join(downloads, 'report.pdf'),
+    });
+    // The next runs start from the downloads folder again.
+    expect(shell.appStore.getValue('preferences.temp.download.path')).toBe(downloads);
+  });
 });
 
 describe('opening a downloaded file from a page', () => {

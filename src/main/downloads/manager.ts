@@ -5,6 +5,7 @@
  */
 import { join } from 'node:path';
 import type { DownloadItem } from '../../platform/api';
+import { describeError } from '../../platform/common/describeError';
 import { DOWNLOAD_IPCS } from '../../shared/ipc';
 import type { DownloadProgress } from '../../shared/payloads';
 import { runtime } from '../runtime';
@@ -14,12 +15,14 @@ import { onMainPageLoaded } from '../windows/windowManager';
 import {
   downloadFolder,
   downloadSettings,
+  fallbackDownloadFolder,
   initDownloadSettings,
   readDownloadSettings,
   rememberDownloadFolder,
 } from './downloads';
-import { releaseReservedPath, reserveFreePath, safeFileName, saveDialogFilters } from './naming';
-import { openSavedFile, recordSavedFile, serveSavedFileRequests } from './savedFiles';
+import { safeFileName, saveDialogFilters, withoutInvisibleCharacters } from './naming';
+import { keepDownloadPath, releaseDownloadPath, reserveDownloadPath } from './reservations';
+import { openSavedFile, recordSavedFile, serveSavedFileRequests, showFileError } from './savedFiles';
 
 /** The taskbar's indeterminate bar, and no bar at all. */
 const INDETERMINATE_PROGRESS = 2;
@@ -65,6 +68,19 @@ async function askForSavePath(name: string): Promise<string | null> {
   }
 }
 
+/** A free name in the folder of downloads; in the fallback folder when that one cannot hold files. */
+function reserveSavePath(name: string): string {
+  const folder = downloadFolder();
+  try {
+    return reserveDownloadPath(folder, name);
+  } catch (error) {
+    const fallback = fallbackDownloadFolder();
+    if (fallback === null) throw error;
+    console.warn(`downloads cannot be saved in ${folder} (${describeError(error)}); saving in ${fallback}`);
+    return reserveDownloadPath(fallback, name);
+  }
+}
+
 function startDownload(item: DownloadItem): void {
   const filename = item.getFilename();
   const announcedTotal = item.getTotalBytes();
@@ -83,11 +99,12 @@ function startDownload(item: DownloadItem): void {
   }
   let savePath: string;
   try {
-    savePath = reserveFreePath(downloadFolder(), name);
+    savePath = reserveSavePath(name);
   } catch (error) {
     console.warn('no file could be made for a download in its folder:', error);
     item.cancel();
     report({ status: 'cancelled', filename });
+    void showFileError();
     return;
   }
   begin(savePath, true);
@@ -122,11 +139,12 @@ function reportProgress({ item, filename, announcedTotal }: Download): void {
 function finishDownload(download: Download, itemState: 'completed' | 'cancelled' | 'interrupted'): void {
   const { filename, savePath } = download;
   if (itemState !== 'completed') {
-    if (download.reserved) releaseReservedPath(savePath);
+    if (download.reserved) releaseDownloadPath(savePath);
     report({ status: 'cancelled', filename });
     setTaskbarProgress(NO_PROGRESS);
     return;
   }
+  if (download.reserved) keepDownloadPath(savePath);
   recordSavedFile(savePath);
   rememberDownloadFolder(savePath);
   report({ status: 'completed', filename, path: savePath });
@@ -141,7 +159,7 @@ async function offerToOpen(filename: string, path: string): Promise<void> {
         type: 'info',
         icon: getNativeIcon(),
         title: '다운로드 완료',
-        message: `${filename} 다운로드 완료`,
+        message: `${withoutInvisibleCharacters(filename)} 다운로드 완료`,
         buttons: ['파일 열기', '폴더 열기', '닫기'],
         cancelId: 2,
       },

@@ -15,6 +15,16 @@ export function recordSavedFile(path: string): void {
   savedFiles.add(resolve(path));
 }
 
+/** The error box of a download's file that cannot be opened, or saved. */
+export async function showFileError(): Promise<void> {
+  await runtime()
+    .dialogs.showMessageBox(
+      { type: 'error', icon: getNativeIcon(), title: '오류', message: '파일을 열 수 없습니다.' },
+      null,
+    )
+    .catch(() => undefined);
+}
+
 /** Opens the file with the system's default application; a failure is told in an error box. */
 export async function openSavedFile(path: string): Promise<void> {
   const failure = await runtime()
@@ -22,12 +32,7 @@ export async function openSavedFile(path: string): Promise<void> {
     .catch((error: unknown) => describeError(error) || 'failed');
   if (failure === '') return;
   console.warn('opening a downloaded file failed:', failure);
-  await runtime()
-    .dialogs.showMessageBox(
-      { type: 'error', icon: getNativeIcon(), title: '오류', message: '파일을 열 수 없습니다.' },
-      null,
-    )
-    .catch(() => undefined);
+  await showFileError();
 }
 
 /** The saved file a request names; null for no path, and for any path this run did not save. */
