@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, startRuntime, within, type TestRuntime } from './testHarness';
@@ -28,6 +28,17 @@ describe('the application on Chromium', { timeout: 20_000 }, () => {
     expect(app.getComponentVersions()).toMatchObject({
       chrome: expect.stringMatching(/^\d+\.\d+/) as unknown,
     });
+  });
+
+  it('takes the downloads folder a desktop names for itself', () => {
+    const userDirs = join(desktop.folder, 'config', 'user-dirs.dirs');
+    mkdirSync(join(desktop.folder, 'config'), { recursive: true });
+    writeFileSync(userDirs, 'XDG_DOWNLOAD_DIR="$HOME/다운로드"\n');
+    try {
+      expect(desktop.runtime.app.getPath('downloads')).toBe(join(desktop.folder, '다운로드'));
+    } finally {
+      rmSync(userDirs);
+    }
   });
 
   it('registers the scheme handler and the login entry as desktop files', async () => {

@@ -3,7 +3,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppEvents, AppPathName, AppService, LoginItemSettings } from '../api';
 import { describeError } from '../common/describeError';
-import { appDataFolder } from './appData';
+import { appDataFolder, downloadsFolder } from './appData';
 import { TypedEmitter, cancellableEvent } from '../common/emitter';
 import type { ChromiumContext } from './context';
 import { enableAutostart, isAutostartEnabled, registerSchemeHandler } from './desktopEntries';
@@ -93,7 +93,7 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements AppService {
       case 'temp':
         return tmpdir();
       case 'downloads':
-        return join(this.getPath('home'), 'Downloads');
+        return downloadsFolder(env);
       case 'logs':
         return join(this.getPath('userData'), 'logs');
     }
