@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { troubleshootingShell } from '../../../test/support/troubleshootingShell';
@@ -152,6 +152,21 @@ describe('resetting the application data', () => {
     await control.settle();
     expect(readdirSync(users)).toEqual(['notes.txt']);
     expect([control.app.relaunchCount, control.app.exitCode]).toEqual([0, null]);
+  });
+
+  it('removes a link in place of the users folder, not the files it leads to', async () => {
+    const { control, box, users, root } = await withData();
+    const elsewhere = join(root, 'elsewhere');
+    mkdirSync(elsewhere);
+    for (const file of ['user-kim.json', 'notes.txt']) writeFileSync(join(elsewhere, file), 'mine');
+    rmSync(users, { recursive: true });
+    symlinkSync(elsewhere, users);
+    control.clickMenuItem('앱 데이터 재설정');
+    (await box()).answer(1);
+    (await box('앱 데이터 재설정 완료')).answer(0);
+    await control.settle();
+    expect(readdirSync(elsewhere).sort()).toEqual(['notes.txt', 'user-kim.json']);
+    expect(existsSync(users)).toBe(false);
   });
 
   it('leaves the installation without its id, so that the next one asked for is new', async () => {

@@ -2,7 +2,7 @@
  * The hardware-acceleration setting, applied at start and switched from the tray, and the reset of
  * all application data. Each tool asks first and reports in a native box.
  */
-import { readdirSync, rmSync, rmdirSync } from 'node:fs';
+import { lstatSync, readdirSync, rmSync, rmdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { MenuItem, MessageBoxOptions, PlatformWindow } from '../../platform/api';
 import { runtime } from '../runtime';
@@ -65,6 +65,11 @@ function deleteStoreFiles(): void {
   try {
     rmSync(appStore.get().path, { force: true });
     const users = join(runtime().app.getPath('userData'), 'users');
+    // A link in its place goes itself: the files it leads to are none of the stores.
+    if (lstatSync(users).isSymbolicLink()) {
+      rmSync(users, { force: true });
+      return;
+    }
     for (const entry of readdirSync(users)) {
       if (entry.endsWith('.json')) rmSync(join(users, entry), { force: true, recursive: true });
     }

@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { constants, copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { DownloadEvents, DownloadItem, DownloadState } from '../api';
 import { TypedEmitter } from '../common/emitter';
@@ -89,9 +89,12 @@ function moveFile(from: string, to: string): void {
   try {
     renameSync(from, to);
   } catch (error) {
-    // Another file system: copy, then remove.
+    // Another file system: copy, then remove. What lies at the destination (the reserved name, or
+    // a link put there meanwhile) goes itself; the copy then makes a new file and never writes
+    // through a link that appears in between.
     if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-    copyFileSync(from, to);
+    rmSync(to, { force: true });
+    copyFileSync(from, to, constants.COPYFILE_EXCL);
     rmSync(from, { force: true });
   }
 }
