@@ -51,11 +51,14 @@ function handleChatClicks(notification: DesktopNotification, groupId: string): v
   if (platform === 'win32') notification.once('close', () => notification.close());
 }
 
-/** Outside Windows a click opens the detail, but nothing while locked. */
+/**
+ * Outside Windows a click opens the detail, but nothing while locked, and nothing once a logout
+ * has cleared the notification: the detail was the user's before.
+ */
 function handleDetailClicks(notification: DesktopNotification, clickAction: () => void): void {
   if (runtime().platform === 'win32') return;
   notification.on('click', () => {
-    if (!getAppLockStatus()) clickAction();
+    if (!getAppLockStatus() && chatRoomInfoManager.holds(notification)) clickAction();
   });
 }
 
@@ -117,4 +120,5 @@ export function notifyRecvPushMessage(
   handleDetailClicks(notification, clickAction);
   notification.show();
   pushNotifyPayloadStore.put(notifyId, payload);
+  chatRoomInfoManager.hold(notification);
 }

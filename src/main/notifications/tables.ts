@@ -1,7 +1,8 @@
 /**
  * The two tables that outlive a notification: one live notification per chat room or note, with
  * the window recorded for it, and the push payloads that a notification's link hands back to the
- * page. Both live in memory for the life of the process; the logout empties them.
+ * page. Both live in memory for the life of the process; the logout empties them and closes every
+ * notification shown before it, so that nothing of one user's is left for the next.
  */
 import type { DesktopNotification, PlatformWindow } from '../../platform/api';
 import type { PushPayload } from '../../shared/payloads';
@@ -15,6 +16,13 @@ export interface LiveNotification {
 }
 
 const liveNotifications = new Map<string, LiveNotification>();
+/** Every notification shown since the last clear that has not closed, push notices included. */
+const heldNotifications = new Set<DesktopNotification>();
+
+function holdUntilClosed(notification: DesktopNotification): void {
+  heldNotifications.add(notification);
+  notification.once('close', () => heldNotifications.delete(notification));
+}
 
 /** A notification the system has already dropped may refuse to close; that changes nothing here. */
 function closeQuietly(notification: DesktopNotification): void {
@@ -32,6 +40,7 @@ export const chatRoomInfoManager = {
   },
   /** A key keeps one notification: the previous one is closed, the first recorded window stays. */
   add(key: string, window: PlatformWindow, notification: DesktopNotification): void {
+    holdUntilClosed(notification);
     const entry = liveNotifications.get(key);
     if (!entry) {
       liveNotifications.set(key, { window, lastNotification: notification });
@@ -40,10 +49,23 @@ export const chatRoomInfoManager = {
     closeQuietly(entry.lastNotification);
     entry.lastNotification = notification;
   },
-  /** Closes every live notification, also from the system's list, and forgets them. */
+  /** A push notice has no key: its notification is only held, until it closes or a clear comes. */
+  hold(notification: DesktopNotification): void {
+    holdUntilClosed(notification);
+  },
+  /**
+   * Whether a click on the notification may still act: a clear has not come since it was shown.
+   * One that the desktop kept although the clear closed it belongs to the user before.
+   */
+  holds(notification: DesktopNotification): boolean {
+    return heldNotifications.has(notification);
+  },
+  /** Closes every live notification, push notices too, also from the system's list, and forgets them. */
   clear(): void {
-    for (const { lastNotification } of liveNotifications.values()) closeQuietly(lastNotification);
+    const keyed = [...liveNotifications.values()].map(({ lastNotification }) => lastNotification);
+    for (const notification of new Set([...keyed, ...heldNotifications])) closeQuietly(notification);
     liveNotifications.clear();
+    heldNotifications.clear();
   },
 };
 
