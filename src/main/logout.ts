@@ -9,7 +9,7 @@ import { NetworkStatus } from '../shared/enums';
 import { getAppLockStatus } from './lock/lockState';
 import { appStore } from './stores/appStore';
 import { stopHeartbeat } from './server/idle';
-import { clearAllDirtyStates } from './windows/leaveGuard';
+import { clearAllDirtyStates, dismissLeaveGuardBoxes } from './windows/leaveGuard';
 import { dismissShellMessageBoxes, refuseShellMessageBoxesFrom } from './windows/messageBoxes';
 import { chatRoomInfoManager, pushNotifyPayloadStore } from './notifications/notifications';
 import { serveLogoutRequests } from './logoutRequests';
@@ -37,12 +37,18 @@ export function closeBypassingUnload(window: PlatformWindow): void {
   window.close();
 }
 
+/** No box stays open across the logout: neither a page's nor the leave guard's. */
+function dismissEveryBox(): void {
+  dismissShellMessageBoxes('logout');
+  dismissLeaveGuardBoxes();
+}
+
 export async function doLogout(options: LogoutOptions = {}): Promise<void> {
   const loginId = getCurrentUserLoginId();
   const mayLogInAgain =
     options.allowAutoLoginRetry === true || (getAppLockStatus() && options.isManualLogout !== true);
   appStore.setValue('ssoLoginCheck', false);
-  dismissShellMessageBoxes('logout');
+  dismissEveryBox();
   await serverLogout(options.networkStatus ?? NetworkStatus.ONLINE).catch(() => undefined);
   stopHeartbeat();
   // The tray menu follows these changes by itself.
@@ -55,7 +61,7 @@ export async function doLogout(options: LogoutOptions = {}): Promise<void> {
     appStore.setValue('pwd', null);
     appStore.setValue('autoLogin', false);
   }
-  dismissShellMessageBoxes('logout');
+  dismissEveryBox();
   clearAllDirtyStates();
   await loadLogin(!mayLogInAgain).catch(() => undefined);
   showMainWindow();
@@ -65,7 +71,7 @@ export async function doLogout(options: LogoutOptions = {}): Promise<void> {
     main.setSkipTaskbar(false);
   }
   clearAllDirtyStates();
-  dismissShellMessageBoxes('logout');
+  dismissEveryBox();
   for (const window of runtime().windows.all()) {
     if (window === main?.getPlatformWindow() || window.isDestroyed()) continue;
     refuseShellMessageBoxesFrom(window.page, 'logout');

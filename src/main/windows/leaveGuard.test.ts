@@ -123,6 +123,17 @@ describe('closing a window whose page holds unsaved input', () => {
     expect([main.isVisible(), openBoxes().length]).toEqual([false, 0]);
   });
 
+  it('shows one box for two closes, and the answer closes the window', async () => {
+    const { roomWindow, mark, openBoxes, answer, control } = await guardedShell();
+    const { window } = await roomWindow();
+    mark(window);
+    window.close();
+    window.close();
+    expect([window.isDestroyed(), openBoxes().length]).toEqual([false, 1]);
+    await answer(LEAVE);
+    expect([window.isDestroyed(), control.dialogs.shown.length]).toEqual([true, 1]);
+  });
+
   it('keeps the window, its mark and the question when the agreed close fails', async () => {
     const { roomWindow, mark, isDirty, openBoxes, answer } = await guardedShell();
     const { window } = await roomWindow();
@@ -272,6 +283,31 @@ describe('marks', () => {
     expect([window.isDestroyed(), isDirty(main)]).toEqual([true, false]);
     expect(main.page.getURL()).toContain('?v=LOGIN');
     expect(control.dialogs.shown).toEqual([]);
+  });
+
+  it.each([
+    ['closing the main window', ({ main }: Shell) => main.close()],
+    [
+      'a navigation of the main page',
+      ({ main, navigateFromPage, simulator }: Shell) =>
+        navigateFromPage(main, `${simulator.url}/chat/room/8`),
+    ],
+  ])('end with the box that %s opened: the logout closes it as "취소"', async (_case, leave) => {
+    const shell = await guardedShell();
+    const { main, mark, openBoxes, logIn, control } = shell;
+    await logIn('S1', 'kim');
+    main.show();
+    mark(main);
+    leave(shell);
+    expect(openBoxes()).toHaveLength(1);
+    const { doLogout } = await import('../logout');
+    await doLogout({ isManualLogout: true });
+    await control.settle();
+    expect(openBoxes()).toEqual([]);
+    expect([main.isVisible(), main.page.getURL()]).toEqual([
+      true,
+      expect.stringMatching(/\?v=LOGIN&re=true$/),
+    ]);
   });
 
   it('belong to one guard per window, which goes with its window', async () => {

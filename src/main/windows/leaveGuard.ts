@@ -26,8 +26,11 @@ export function setAppQuitting(flag: boolean): void {
   appQuitting = flag;
 }
 
-/** True when the user chose to leave. A box that cannot be shown keeps the page and its input. */
-async function confirmLeave(window: PlatformWindow, message: string): Promise<boolean> {
+/**
+ * True when the user chose to leave. A box that cannot be shown keeps the page and its input, and
+ * so does one the shell closes through `signal`.
+ */
+async function confirmLeave(window: PlatformWindow, message: string, signal: AbortSignal): Promise<boolean> {
   try {
     const answer = await runtime().dialogs.showMessageBox(
       {
@@ -38,6 +41,7 @@ async function confirmLeave(window: PlatformWindow, message: string): Promise<bo
         defaultId: STAY,
         cancelId: STAY,
         noLink: true,
+        signal,
       },
       window,
     );
@@ -51,6 +55,8 @@ export class WindowLeaveGuardManager {
   #dirty: { message: string } | null = null;
   /** Once the user confirmed a close, later closes of this window go ahead. */
   #confirmed = false;
+  /** The box on screen: while it asks, a further close or navigation is held back unasked. */
+  #asking: AbortController | null = null;
 
   constructor(readonly window: PlatformWindow) {
     window.on('close', (event) => this.#onClose(event));
@@ -87,6 +93,11 @@ export class WindowLeaveGuardManager {
     this.clearDirty();
   }
 
+  /** Closes the box on screen as "취소": the page stays as it is. */
+  dismissBox(): void {
+    this.#asking?.abort();
+  }
+
   #onClose(event: CancellableEvent): void {
     if (this.#confirmed || appQuitting || !this.#dirty) return;
     event.preventDefault();
@@ -116,8 +127,17 @@ export class WindowLeaveGuardManager {
     });
   }
 
+  /** One box at a time: a request made while it is open is held back and gets no box of its own. */
   async #afterConfirmedLeave(message: string, leave: () => void): Promise<void> {
-    if ((await confirmLeave(this.window, message)) && !this.window.isDestroyed()) leave();
+    if (this.#asking) return;
+    const asking = new AbortController();
+    this.#asking = asking;
+    try {
+      const leaving = await confirmLeave(this.window, message, asking.signal);
+      if (leaving && !asking.signal.aborted && !this.window.isDestroyed()) leave();
+    } finally {
+      this.#asking = null;
+    }
   }
 }
 
@@ -141,6 +161,11 @@ export function getWindowLeaveGuardManager(window: PlatformWindow): WindowLeaveG
 /** At logout: no page keeps its unsaved-input mark. */
 export function clearAllDirtyStates(): void {
   for (const guard of leaveGuards.values()) guard.clearDirty();
+}
+
+/** At logout: no guard's box stays on screen, whatever it asked about. */
+export function dismissLeaveGuardBoxes(): void {
+  for (const guard of leaveGuards.values()) guard.dismissBox();
 }
 
 /** A page's payload is not trusted: anything but a non-empty text counts as no message. */
