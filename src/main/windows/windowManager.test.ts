@@ -101,6 +101,31 @@ describe('the road from the login screen to the chat main page', () => {
     expect(cookie()).toBe(`_morvex_sid=${second}`);
   });
 
+  it("starts nothing at the login screen's load after a logout that came before the chat main page had loaded", async () => {
+    const shell = await shellAtLogin();
+    const { control, main, runtime, simulator } = shell;
+    (await import('../downloads/manager')).initDownloads();
+    const mainPage = control.page(main.getPlatformWindow());
+    const heartbeats = () =>
+      simulator.requests.filter((request) => request.path === '/chat/user/status/heartbeat');
+    const downloadHandlers = () =>
+      control.session(runtime.sessions.defaultSession).listenerCount('will-download');
+    control.setLoadOutcome((url) => (url.includes('/chat/rooms') ? 'hold' : 'finish'));
+    await logInAsTheLoginScreen(shell);
+    await (await import('../logout')).doLogout({ isManualLogout: true });
+    await control.settle();
+    const { windowSize } = (await import('../../shared/appProperties')).getAppProperties().appProperties;
+    expect(main.page.getURL()).toMatch(/\?v=LOGIN&re=true$/);
+    expect(main.getSize()).toEqual([windowSize.login.width, windowSize.login.height]);
+    expect([mainPage.received(IPCS.IDLE_STATUS_EVENT), downloadHandlers()]).toEqual([[], 0]);
+
+    // The next login's chat main page starts them all, the heartbeat with a beat at once.
+    control.setLoadOutcome(() => 'finish');
+    await logInAsTheLoginScreen(shell);
+    await vi.waitFor(() => expect(heartbeats()).toHaveLength(1));
+    expect([mainPage.received(IPCS.IDLE_STATUS_EVENT).length, downloadHandlers()]).toEqual([1, 1]);
+  });
+
   it('counts an extra cookie host written as host and port by its host', async () => {
     vi.doMock('../../shared/appProperties', async (importOriginal) => {
       const actual = await importOriginal<typeof AppProperties>();

@@ -21,7 +21,7 @@ import {
 } from './placement';
 import { runtime } from '../runtime';
 import { DM_CREATE_PATH, USER_STATUS_FUNCTION, chatMainPageUrl } from '../pages/servicePages';
-import { getSessionId, setCurrentUserLoginId, setSessionId } from '../session';
+import { getSessionId, onSessionChange, setCurrentUserLoginId, setSessionId } from '../session';
 import { sessionCookiePair, shouldAttachSessionCookie } from '../server/sessionCookie';
 import { shellBridgeWindowOptions } from '../pages/shellBridge';
 import { refreshTrustedPages } from '../pages/trustedPages';
@@ -145,14 +145,44 @@ function announceMainPageOpening(): void {
   for (const listener of mainPageOpeningListeners) listener();
 }
 
-function afterFirstMainPageLoad(window: AnyWindow, alsoShow: boolean): void {
-  window.page.once('did-finish-load', () => {
+interface PendingFirstLoad {
+  sessionId: string | null;
+  stopWaiting(): void;
+}
+
+/** The first-load waits of chat main pages whose loads have not finished, with their sessions. */
+const pendingFirstLoads = new Set<PendingFirstLoad>();
+
+function afterFirstMainPageLoad(window: AnyWindow, alsoShow: boolean, sessionId: string | null): void {
+  const onLoaded = () => {
+    pendingFirstLoads.delete(pending);
     if (!isLive(window)) return;
     if (alsoShow) window.show();
     applyInitialChatMainSizing(window);
     for (const listener of mainPageLoadListeners) listener();
-  });
+  };
+  const pending: PendingFirstLoad = {
+    sessionId,
+    stopWaiting: () => window.page.removeListener('did-finish-load', onLoaded),
+  };
+  pendingFirstLoads.add(pending);
+  window.page.once('did-finish-load', onLoaded);
 }
+
+/**
+ * A wait ends with its session: after a logout the next load to finish is the login screen's, which
+ * must neither get the chat-main size nor start what a login keeps running.
+ */
+function endWaitsOfEndedSessions(): void {
+  const current = getSessionId();
+  for (const pending of [...pendingFirstLoads]) {
+    if (pending.sessionId === current) continue;
+    pending.stopWaiting();
+    pendingFirstLoads.delete(pending);
+  }
+}
+
+onSessionChange(endWaitsOfEndedSessions);
 
 /** Shows the service's chat main page in the main window, once the application is unlocked. */
 export function loadMainPage(): void {
@@ -169,7 +199,7 @@ export function loadMainPage(): void {
   const { login } = getAppProperties().appProperties.windowSize;
   window.setSize(login.width, login.height);
   installSessionCookieHook(sessionId, preferences.server);
-  afterFirstMainPageLoad(window, false);
+  afterFirstMainPageLoad(window, false, sessionId);
   void window.loadURL(chatMainPageUrl(preferences.server.domainChat)).catch(() => undefined);
 }
 
@@ -189,7 +219,7 @@ export function ssoLogin(window: AnyWindow, loginId: string, sessionId: string):
   applyOpacityToAllWindows(preferences.opacity);
   resetMainWindowSizing(window);
   installSessionCookieHook(sessionId, preferences.server);
-  afterFirstMainPageLoad(window, true);
+  afterFirstMainPageLoad(window, true, sessionId);
   void window.loadURL(chatMainPageUrl(preferences.server.domainChat)).catch(() => undefined);
 }
 
