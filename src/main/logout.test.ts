@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IPCS } from '../shared/ipc';
 import { servedShell } from '../../test/support/service';
-import type { LogoutOptions } from '../shared/payloads';
+import type { FlashWindowEvent, LogoutOptions } from '../shared/payloads';
+import type * as HttpClient from './server/httpClient';
 
 async function loggedInShell() {
   const shell = await servedShell();
@@ -216,5 +217,109 @@ describe('closing the other windows at logout', () => {
     await expect(Promise.all([confirm, alert])).resolves.toEqual([false, 0]);
     await shell.loggedOut();
     expect([shell.control.dialogs.open, room.isDestroyed()]).toEqual([[], true]);
+  });
+});
+
+const NOTE: FlashWindowEvent = {
+  type: 'dm',
+  data: { senderName: '김모벡', content: { title: '회의 안내', contentsId: 'C1' }, receiveId: 'R1' },
+};
+const PUSH: FlashWindowEvent = {
+  type: 'push',
+  data: { notifyId: 'N1', notifyCode: 'EMAIL_RECEIVE', message: '새 메일입니다' },
+};
+const CHAT: FlashWindowEvent = {
+  type: 'chat',
+  groupId: 'G1',
+  data: { group: { notiYn: 'Y', groupName: '개발팀', content: '안녕하세요' } },
+};
+
+/** Logged in as kim with the chat main page shown; its events become notifications. */
+async function shellAtChatMainPage() {
+  const shell = await shellAtReady();
+  const windowManager = await import('./windows/windowManager');
+  windowManager.loadMainPage();
+  await shell.control.settle();
+  const flash = async (event: FlashWindowEvent) => {
+    shell.mainPage.send(IPCS.COMMON_FLASH_WINDOW, event);
+    await shell.control.settle();
+  };
+  const shown = () => shell.control.notifications.created.filter((notification) => notification.shown);
+  const logOut = async () => {
+    shell.mainPage.send(IPCS.COMMON_LOGOUT, { isManualLogout: true });
+    await shell.loggedOut();
+  };
+  /** The next user's login, up to the chat main page, as the login screen goes it. */
+  const nextUserLogsIn = async () => {
+    await shell.logIn('S2', 'lee');
+    windowManager.loadMainPage();
+    await shell.control.settle();
+  };
+  const tables = await import('./notifications/tables');
+  return { ...shell, flash, shown, logOut, nextUserLogsIn, tables };
+}
+
+describe('what a logout leaves of the user before', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.doUnmock('./server/httpClient');
+  });
+
+  it('no notification the shell showed open, push notices included', async () => {
+    const { flash, shown, logOut } = await shellAtChatMainPage();
+    await flash(CHAT);
+    await flash(NOTE);
+    await flash(PUSH);
+    await logOut();
+    expect(shown().map((notification) => notification.closed)).toEqual([true, true, true]);
+  });
+
+  it.each([
+    ['a note', NOTE, IPCS.COMMON_OPEN_DM_DETAIL],
+    ['a push notice', PUSH, IPCS.COMMON_OPEN_NOTIFY_DETAIL],
+  ] as const)(
+    "nothing for the next user's page in a click on %s that the desktop kept",
+    async (_case, event, channel) => {
+      const { flash, shown, logOut, nextUserLogsIn, mainPage } = await shellAtChatMainPage();
+      await flash(event);
+      const [kept] = shown();
+      if (!kept) throw new Error('no notification was shown');
+      kept.close = () => {
+        throw new Error('the notification server lost track of it');
+      };
+      await logOut();
+      await nextUserLogsIn();
+      kept.click();
+      expect(mainPage.received(channel)).toEqual([]);
+    },
+  );
+
+  it('no live note notification, push payload, running heartbeat or memory cache', async () => {
+    const requested: string[] = [];
+    vi.doMock('./server/httpClient', async (importOriginal) => {
+      const actual = await importOriginal<typeof HttpClient>();
+      const httpRequest: typeof actual.httpRequest = (request) => {
+        requested.push(new URL(request.url).pathname);
+        return actual.httpRequest(request);
+      };
+      return { ...actual, httpRequest };
+    });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { flash, shown, logOut, tables, appStore, logIn } = await shellAtChatMainPage();
+    const heartbeats = () => requested.filter((path) => path === '/chat/user/status/heartbeat');
+    expect(heartbeats()).toHaveLength(1);
+    await flash(NOTE);
+    await flash(PUSH);
+    appStore.getValue('preferences.notification.enable');
+    const caches = appStore.getUserStoreManager().userMemoryCaches;
+    expect(caches.get('kim')?.size).toBeGreaterThan(0);
+    await logOut();
+    expect(shown()[0]?.closed).toBe(true);
+    expect(tables.pushNotifyPayloadStore.get('N1')).toBeUndefined();
+    expect(caches.has('kim')).toBe(false);
+    // The next user at the login screen: a beat now would carry that user's new session.
+    await logIn('S2', 'lee');
+    vi.advanceTimersByTime(600_000);
+    expect(heartbeats()).toHaveLength(1);
   });
 });
