@@ -3,11 +3,13 @@
  * simulator, the capture started from its tray item with the shell's boxes answered from a script,
  * and stopped by a real click on the capture page's own button.
  */
-import { readdirSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DialogService, MessageBoxOptions, PlatformWindow, Runtime } from '../../src/platform/api';
 import type { ChromiumPage } from '../../src/platform/chromium/page';
+import type { ChromiumWindows } from '../../src/platform/chromium/windows';
 import type { DataMenuItem } from '../../src/platform/common/desktopData';
 import { startChromiumShell, until, type ChromiumShell } from '../support/chromiumShell';
 import { readZipEntries } from '../support/zipEntries';
@@ -116,5 +118,51 @@ describe('the network-log capture on Chromium', { timeout: 40_000 }, () => {
       settings: { installId: string };
     };
     expect(diagnostic.settings.installId).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it("leaves the shell's own channel traffic out of the log, and keeps the page's requests", async () => {
+    const folder = mkdtempSync(join(shell.home, 'Downloads-channels-'));
+    runtime.app.setPath('downloads', folder);
+    const { token, syncUrl } = (runtime.windows as ChromiumWindows).context.secrets;
+    const marker = `typed-password-${randomUUID()}`;
+    const reports = () => boxes.filter((box) => box.title === '네트워크 로그 수집 완료').length;
+    const reportsBefore = reports();
+    const { trayState } = await import('../../src/main/tray/tray');
+    const item = trayState.contextMenu?.getMenuItemById('COLLECT_NET_LOGS') as DataMenuItem | null;
+    item!.clickHandler!(item!, null);
+    const capture = await until('the capture window', () =>
+      runtime.windows
+        .all()
+        .find((window) => window.getTitle() === '네트워크 로그 수집 중' && !window.isDestroyed()),
+    );
+    await until('the capture page with its sender', () =>
+      capture.page.executeJavaScript(`document.readyState === 'complete' && typeof shellSend === 'function'`),
+    );
+
+    // The login page keeps what the user typed, as it does at a login; another page loads as usual.
+    const stored = await shell.main.page.executeJavaScript(`
+      apis.store.set('netlogProbe.typed', ${JSON.stringify(marker)});
+      apis.store.get('netlogProbe.typed');
+    `);
+    const probe = runtime.windows.create({ show: false });
+    await probe.loadURL(`${shell.simulator.url}/netlog-ordinary`).catch(() => undefined);
+    probe.destroy();
+    expect(stored).toBe(marker);
+
+    await click(capture, '#stop');
+    await until('the capture window to close', () => capture.isDestroyed() || undefined);
+    await until('the report', () => reports() > reportsBefore);
+    const [archive] = readdirSync(folder);
+    const [logEntry] = readZipEntries(join(folder, archive!));
+    const text = logEntry!.content.toString('utf8');
+    const log = JSON.parse(text) as {
+      events: { params: { request?: { url: string } } }[];
+    };
+    expect(
+      log.events.some((event) => event.params.request?.url === `${shell.simulator.url}/netlog-ordinary`),
+    ).toBe(true);
+    expect(text).not.toContain(new URL(syncUrl).host);
+    expect(text).not.toContain(token);
+    expect(text).not.toContain(marker);
   });
 });

@@ -126,7 +126,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
   // The runtime is made while the browser boots, so that the shell's start-up runs meanwhile:
   // what needs the browser's answers waits for "ready", and the calls wait in the pipe.
   const context = new ChromiumContext(launched.connection, UNANSWERED, headless, log);
-  const netLog = new NetLog();
+  const netLog = new NetLog(context.secrets.syncUrl);
   const channels = new ChannelTable(log);
   const downloads = new Map<string, ChromiumDownloadItem>();
   /** Downloads begun and not yet told to the shell, by GUID. */

@@ -12,14 +12,23 @@ export const NET_LOG_EVENTS = [
   'Network.webSocketClosed',
 ] as const;
 
+const ENDS_A_REQUEST = new Set<string>(['Network.loadingFinished', 'Network.loadingFailed']);
+
 /**
  * The runtime-wide network log: the protocol's network events of every page, written as they come
  * into one JSON file. A browser-level capture would need a restart with `--log-net-log`.
+ *
+ * The runtime's own synchronous channel is left out: its requests carry the run's token and
+ * whatever a page hands the shell (a password being stored), and a log goes to support.
  */
 export class NetLog {
   #stream: WriteStream | null = null;
   #first = true;
   #started = Date.now();
+  /** Channel requests under way, by page and request id; followed while no log runs too. */
+  readonly #channelRequests = new Set<string>();
+
+  constructor(private readonly channelUrl: string) {}
 
   get running(): boolean {
     return this.#stream !== null;
@@ -44,10 +53,19 @@ export class NetLog {
   }
 
   record(method: string, pageId: number, params: Record<string, unknown>): void {
-    if (!this.#stream) return;
+    if (this.#isChannelTraffic(method, pageId, params) || !this.#stream) return;
     const entry = JSON.stringify({ time: Date.now() - this.#started, page: pageId, method, params });
     this.#stream.write(`${this.#first ? '' : ',\n'}${entry}`);
     this.#first = false;
+  }
+
+  #isChannelTraffic(method: string, pageId: number, params: Record<string, unknown>): boolean {
+    const request = `${pageId} ${String(params.requestId)}`;
+    const url = (params.request as { url?: unknown } | undefined)?.url;
+    if (method === 'Network.requestWillBeSent' && url === this.channelUrl) this.#channelRequests.add(request);
+    if (!this.#channelRequests.has(request)) return false;
+    if (ENDS_A_REQUEST.has(method)) this.#channelRequests.delete(request);
+    return true;
   }
 
   async stop(): Promise<void> {
