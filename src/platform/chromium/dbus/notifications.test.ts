@@ -7,7 +7,7 @@ import type { DesktopNotification, NativeImage, NotificationOptions, Notificatio
 import { connectBus, type BusConnection } from './bus';
 import { createDBusNotifications } from './notifications';
 import { canRunDBus, startTestBus, type TestBus } from './testBus';
-import { standInServerClass, type StandInServer } from './testServices';
+import { sendSignal, standInServerClass, type StandInServer } from './testServices';
 
 const NAME = 'org.freedesktop.Notifications';
 const PATH = '/org/freedesktop/Notifications';
@@ -142,6 +142,63 @@ describe.skipIf(!canRunDBus)('notifications through the session bus', () => {
 
     expect(first.events).toEqual(['show']);
     expect(second.events).toEqual(['show', 'click']);
+  });
+
+  const clickOn = (id: number) => ({
+    path: PATH,
+    interface: NAME,
+    member: 'ActionInvoked',
+    signature: 'us',
+    body: [id, 'default'],
+  });
+  const closeOf = (id: number) => ({
+    path: PATH,
+    interface: NAME,
+    member: 'NotificationClosed',
+    signature: 'uu',
+    body: [id, 2],
+  });
+
+  it('takes clicks and closes from the server that owns the name only', async () => {
+    const service = await notifications();
+    const { id, events } = await shown(service);
+    const stranger = (await connectBus(testBus.address, 'session', () => undefined))!;
+    try {
+      for (const signal of [clickOn(id), closeOf(id)]) {
+        await sendSignal(stranger, null, signal);
+        await sendSignal(stranger, client, signal);
+      }
+      await settled();
+      expect(events).toEqual(['show']);
+    } finally {
+      stranger.close();
+    }
+
+    server.ActionInvoked(id, 'default');
+    await settled();
+    expect(events).toEqual(['show', 'click']);
+  });
+
+  it("takes the signals of the name's next owner, and no more of the one before", async () => {
+    const service = await notifications();
+    const { id, events } = await shown(service);
+    const successorBus = (await connectBus(testBus.address, 'session', () => undefined))!;
+    await serverBus.bus.releaseName(NAME);
+    try {
+      successorBus.bus.export(PATH, new (standInServerClass(successorBus.dbus))(NAME));
+      await successorBus.bus.requestName(NAME, 0);
+
+      await sendSignal(serverBus, client, clickOn(id));
+      await settled();
+      expect(events).toEqual(['show']);
+
+      await sendSignal(successorBus, null, closeOf(id));
+      await settled();
+      expect(events).toEqual(['show', 'close']);
+    } finally {
+      successorBus.close();
+      await serverBus.bus.requestName(NAME, 0);
+    }
   });
 
   it("takes the server's close to 'close' once, and no click after it", async () => {

@@ -8,6 +8,7 @@ import type {
 import { describeError } from '../../common/describeError';
 import { TypedEmitter } from '../../common/emitter';
 import type { BusConnection } from './bus';
+import { followNameOwner, type NameOwner } from './nameOwner';
 
 const SERVER = {
   destination: 'org.freedesktop.Notifications',
@@ -21,8 +22,8 @@ const BUS = {
   interface: 'org.freedesktop.DBus',
 };
 
-/** The connection to the notification server, or why there is none. */
-type ServerReach = { session: BusConnection } | { missing: string };
+/** The connection to the notification server and who that is now, or why there is none. */
+type ServerReach = { session: BusConnection; owner: NameOwner } | { missing: string };
 
 /** Some servers never report a notification that expired, so records age out and are capped. */
 const RECORD_LIFETIME_MS = 60 * 60 * 1000;
@@ -151,7 +152,7 @@ class DBusNotificationService implements NotificationService {
       .catch((error) => this.log(`closing notification ${id}: ${describeError(error)}`));
   }
 
-  /** Every message the session connection receives passes here; only the server's signals count. */
+  /** The server's signals, on the paths of its notifications. */
   signalled(message: Message): void {
     if (message.path !== SERVER.path || message.interface !== SERVER.interface) return;
     const [id, detail] = message.body;
@@ -190,9 +191,11 @@ async function reachServer(session: BusConnection | null): Promise<ServerReach> 
         };
       }
     }
+    // Followed from before the first Notify: a server the bus starts for it takes the name before answering.
+    const owner = await followNameOwner(session, SERVER.destination);
     const rule = `type='signal',sender='${SERVER.destination}',path='${SERVER.path}',interface='${SERVER.interface}'`;
     await session.call({ ...BUS, member: 'AddMatch', signature: 's', body: [rule] });
-    return { session };
+    return { session, owner };
   } catch (error) {
     return {
       missing: `the session bus did not answer about the notification server (${describeError(error)})`,
@@ -212,9 +215,12 @@ export async function createDBusNotifications(
     return { notifications: service, missing: server.missing };
   }
   const { bus, dbus } = server.session;
-  // A signal read with Notify's answer would otherwise come before the answer records its id.
   bus.on('message', (message) => {
-    if (message.type === dbus.MessageType.SIGNAL) setImmediate(() => service.signalled(message));
+    // Whose signal it is is judged as it arrives, before the name can pass to another; it is handled
+    // later, since a signal read with Notify's answer would otherwise come before the answer records its id.
+    if (message.type === dbus.MessageType.SIGNAL && server.owner.sent(message)) {
+      setImmediate(() => service.signalled(message));
+    }
   });
   return { notifications: service, missing: null };
 }

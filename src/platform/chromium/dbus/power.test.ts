@@ -5,6 +5,8 @@ import { createDBusPower, IDLE_POLL_STOP_AFTER_MS, type DBusPowerService } from 
 import { canRunDBus, startTestBus } from './testBus';
 import {
   FREEDESKTOP_SCREEN_SAVER,
+  LOGIN1_SESSION_PATH,
+  sendSignal,
   serveLogin1,
   serveMutterIdleMonitor,
   serveScreenSaver,
@@ -38,8 +40,11 @@ function timersHoldingTheProcess(): number {
 interface Desktop {
   session: BusConnection;
   system: BusConnection;
-  /** The connection the stand-ins serve on, for one more. */
+  /** The connections the stand-ins serve on, for one more. */
   sessionService: BusConnection;
+  systemService: BusConnection;
+  /** Another client on either bus, closed when the test ends. */
+  connectTo(bus: 'session' | 'system'): Promise<BusConnection>;
   screenSaver: ScreenSaver | null;
   login1: Login1 | null;
 }
@@ -68,10 +73,17 @@ async function startDesktop(
   });
   const [sessionService, systemService, session, system] = connections;
   const screenSaverAt = services.screenSaver === undefined ? FREEDESKTOP_SCREEN_SAVER : services.screenSaver;
+  const connectTo = async (bus: 'session' | 'system') => {
+    const connection = await connect((bus === 'session' ? sessionBus : systemBus).address);
+    connections.push(connection);
+    return connection;
+  };
   return {
     session,
     system,
     sessionService,
+    systemService,
+    connectTo,
     screenSaver: screenSaverAt ? await serveScreenSaver(sessionService, screenSaverAt) : null,
     login1: services.login1 === false ? null : await serveLogin1(systemService),
   };
@@ -160,6 +172,85 @@ describe.skipIf(!canRunDBus)('power over D-Bus', () => {
     const seen = recordEvents(power);
     login1.manager.PrepareForSleep(true);
     login1.manager.PrepareForSleep(false);
+    await signalsDelivered();
+    expect(seen).toEqual(['suspend', 'resume']);
+  });
+
+  const PREPARE_FOR_SLEEP = {
+    path: '/org/freedesktop/login1',
+    interface: 'org.freedesktop.login1.Manager',
+    member: 'PrepareForSleep',
+    signature: 'b',
+    body: [true],
+  };
+
+  it.each([
+    {
+      name: 'PrepareForSleep of login1',
+      bus: 'system' as const,
+      signal: PREPARE_FOR_SLEEP,
+      emit: (desktop: Desktop) => desktop.login1!.manager.PrepareForSleep(true),
+      event: 'suspend',
+    },
+    {
+      name: 'the session Lock of login1',
+      bus: 'system' as const,
+      signal: { path: LOGIN1_SESSION_PATH, interface: 'org.freedesktop.login1.Session', member: 'Lock' },
+      emit: (desktop: Desktop) => desktop.login1!.session.Lock(),
+      event: 'lock-screen',
+    },
+    {
+      name: 'ActiveChanged of the screen saver',
+      bus: 'session' as const,
+      signal: {
+        path: '/org/freedesktop/ScreenSaver',
+        interface: 'org.freedesktop.ScreenSaver',
+        member: 'ActiveChanged',
+        signature: 'b',
+        body: [true],
+      },
+      emit: (desktop: Desktop) => desktop.screenSaver!.ActiveChanged(true),
+      event: 'lock-screen',
+    },
+  ])('takes $name from the owner of the name only', async ({ bus, signal, emit, event }) => {
+    const { power } = await createPower();
+    const seen = recordEvents(power);
+    const stranger = await desktop.connectTo(bus);
+    const client = bus === 'system' ? desktop.system : desktop.session;
+
+    await sendSignal(stranger, null, signal);
+    await sendSignal(stranger, client, signal);
+    expect(seen).toEqual([]);
+
+    emit(desktop);
+    await signalsDelivered();
+    expect(seen).toEqual([event]);
+  });
+
+  it("follows login1's name to its next owner", async () => {
+    const { power } = await createPower();
+    const seen = recordEvents(power);
+    const stranger = await desktop.connectTo('system');
+    // A stranger cannot claim the name by telling of a change itself.
+    await sendSignal(stranger, desktop.system, {
+      path: '/org/freedesktop/DBus',
+      interface: 'org.freedesktop.DBus',
+      member: 'NameOwnerChanged',
+      signature: 'sss',
+      body: ['org.freedesktop.login1', desktop.systemService.bus.name!, stranger.bus.name!],
+    });
+    await sendSignal(stranger, desktop.system, PREPARE_FOR_SLEEP);
+    expect(seen).toEqual([]);
+
+    await desktop.systemService.bus.releaseName('org.freedesktop.login1');
+    const successor = await serveLogin1(await desktop.connectTo('system'));
+    successor.manager.PrepareForSleep(true);
+    await signalsDelivered();
+    expect(seen).toEqual(['suspend']);
+
+    await sendSignal(desktop.systemService, desktop.system, { ...PREPARE_FOR_SLEEP, body: [false] });
+    expect(seen).toEqual(['suspend']);
+    successor.manager.PrepareForSleep(false);
     await signalsDelivered();
     expect(seen).toEqual(['suspend', 'resume']);
   });

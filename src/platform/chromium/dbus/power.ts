@@ -3,6 +3,7 @@ import type { IdleState, PowerEvents, PowerService } from '../../api';
 import { TypedEmitter } from '../../common/emitter';
 import type { BusConnection } from './bus';
 import { describeError } from '../../common/describeError';
+import { followNameOwner, type NameOwner } from './nameOwner';
 
 type Log = (line: string) => void;
 
@@ -134,20 +135,21 @@ export interface DBusPower {
 }
 
 interface SignalRule {
-  sender: string;
+  /** The service whose signals these are; a signal from anyone else is not its. */
+  sender: NameOwner;
   iface: string;
   member?: string;
   path?: string;
 }
 
 function matchRule(rule: SignalRule): string {
-  const parts = [`type='signal'`, `sender='${rule.sender}'`, `interface='${rule.iface}'`];
+  const parts = [`type='signal'`, `sender='${rule.sender.name}'`, `interface='${rule.iface}'`];
   if (rule.member) parts.push(`member='${rule.member}'`);
   if (rule.path) parts.push(`path='${rule.path}'`);
   return parts.join(',');
 }
 
-/** Asks the bus for the signals `rule` names and hands each one's member and body to `handle`. */
+/** Asks the bus for the signals `rule` names and hands each one its service sent to `handle`.*/
 async function onSignals(
   connection: BusConnection,
   rule: SignalRule,
@@ -161,11 +163,12 @@ async function onSignals(
     signature: 's',
     body: [matchRule(rule)],
   });
-  // Every signal this connection receives passes here, whichever rule asked for it.
+  // Every signal this connection receives passes here, whichever rule asked for it and whoever sent it.
   connection.bus.on('message', (message: Message) => {
     if (message.type !== connection.dbus.MessageType.SIGNAL || message.interface !== rule.iface) return;
     if (rule.member && message.member !== rule.member) return;
     if (rule.path && message.path !== rule.path) return;
+    if (!rule.sender.sent(message)) return;
     handle(message.member ?? '', message.body);
   });
 }
@@ -275,7 +278,8 @@ async function watchScreenSavers(
   log: Log,
 ): Promise<void> {
   const senders = new Map(SCREEN_SAVERS.map((saver) => [saver.iface, saver.name]));
-  for (const [iface, sender] of senders) {
+  for (const [iface, name] of senders) {
+    const sender = await followNameOwner(session, name);
     await onSignals(session, { sender, iface, member: 'ActiveChanged' }, (_member, [active]) =>
       power.setLocked(active === true),
     );
@@ -305,14 +309,15 @@ async function login1SessionPath(system: BusConnection): Promise<string> {
 /** login1's suspend and resume, and its lock and unlock of this process's session. */
 async function watchLogin1(system: BusConnection, power: DBusPowerService, log: Log): Promise<string | null> {
   if (!(await system.hasOwner(LOGIN1))) return 'no login1 on the system bus';
+  const sender = await followNameOwner(system, LOGIN1);
   await onSignals(
     system,
-    { sender: LOGIN1, iface: `${LOGIN1}.Manager`, member: 'PrepareForSleep', path: LOGIN1_PATH },
+    { sender, iface: `${LOGIN1}.Manager`, member: 'PrepareForSleep', path: LOGIN1_PATH },
     (_member, [sleeping]) => power.setSleeping(sleeping === true),
   );
   try {
     const path = await login1SessionPath(system);
-    await onSignals(system, { sender: LOGIN1, iface: `${LOGIN1}.Session`, path }, (member) => {
+    await onSignals(system, { sender, iface: `${LOGIN1}.Session`, path }, (member) => {
       if (member === 'Lock') power.setLocked(true);
       if (member === 'Unlock') power.setLocked(false);
     });

@@ -4,6 +4,38 @@ import { serviceInterface, type BusConnection, type DBus } from './bus';
 
 export const LOGIN1_SESSION_PATH = '/org/freedesktop/login1/session/_3';
 
+export interface SignalFields {
+  path: string;
+  interface: string;
+  member: string;
+  signature?: string;
+  body?: unknown[];
+}
+
+/**
+ * `from` sends a signal, to `to` alone or to whoever asks for it, as any client of the bus may;
+ * answers once `to` has read it.
+ */
+export async function sendSignal(
+  from: BusConnection,
+  to: BusConnection | null,
+  fields: SignalFields,
+): Promise<void> {
+  const { Message, MessageType } = from.dbus;
+  from.bus.send(
+    new Message({ type: MessageType.SIGNAL, ...fields, ...(to && { destination: to.bus.name! }) }),
+  );
+  // The bus keeps one sender's messages to one receiver in order.
+  if (to) {
+    await from.call({
+      destination: to.bus.name!,
+      path: '/',
+      interface: 'org.freedesktop.DBus.Peer',
+      member: 'Ping',
+    });
+  }
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
