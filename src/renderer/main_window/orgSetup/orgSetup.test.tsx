@@ -2,8 +2,10 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { ChannelHandler } from '../../../bridge/testing/fakePagePort';
-import { getAppProperties, orgLookupService } from '../../../shared/appProperties';
+import { getAppProperties, orgLookupService, SourceOfExtOptions } from '../../../shared/appProperties';
+import { ViewName } from '../../../shared/enums';
 import { ScreenRoot } from '../AppRoot';
+import { resolveInitialView } from '../initialView';
 import { installFakeShell, type FakeShell } from '../testing/fakeShell';
 
 const organisation = {
@@ -154,6 +156,46 @@ describe('the organisation setup page', () => {
     expect(shell.port.callsOn('config:reload')).toEqual([]);
     expect(field().value).toBe('https://www.org.example');
   });
+
+  const previousOrganisation: Record<string, string> = {
+    'preferences.extraOptions.domainName': 'https://www.before.example',
+    'preferences.extraOptions.orgName': '이전 기관',
+    'preferences.server.domain': 'https://before.example',
+    'preferences.server.domainChat': 'https://chat.before.example',
+    'preferences.server.domainUpdate': 'https://before.example/store',
+    'preferences.server.domainSso': 'https://sso.before.example',
+  };
+
+  it.each<[string, string, Record<string, string>, ViewName]>([
+    ['a first setup', 'preferences.extraOptions.orgName', {}, ViewName.EXTRA_OPTIONS],
+    ['a first setup', 'preferences.server.domainSso', {}, ViewName.EXTRA_OPTIONS],
+    ['a change of organisation', 'preferences.server.domainChat', previousOrganisation, ViewName.LOGIN],
+  ])(
+    'in %s, a refused write of %s takes the keys written before it back',
+    async (_case, refused, before, next) => {
+      const shell = renderSetup(undefined, {
+        'store:set': (key, value) => {
+          if (key === refused) return false;
+          shell.store.set(key as string, value);
+          return true;
+        },
+      });
+      for (const [key, value] of Object.entries(before)) shell.store.set(key, value);
+      await submit('https://www.org.example');
+      await userEvent.click(within((await shownDialog()).dialog).getByRole('button', { name: '확인' }));
+      await screen.findByText('기관정보 저장에 실패했습니다.');
+      for (const key of Object.keys(previousOrganisation)) {
+        expect([key, shell.store.get(key) ?? '']).toEqual([key, before[key] ?? '']);
+      }
+      // The next start routes by the mark alone: it still asks for the organisation that was not set.
+      const nextView = resolveInitialView({
+        v: ViewName.LOGIN,
+        sourceOfExtOptions: SourceOfExtOptions.REMOTE,
+        readStoredDomainName: () => shell.store.get('preferences.extraOptions.domainName'),
+      });
+      expect(nextView).toBe(next);
+    },
+  );
 
   it('stays on the page and says so when the shell refuses to store the organisation', async () => {
     const shell = renderSetup(undefined, { 'store:set': () => false });

@@ -41,7 +41,7 @@ export async function submitOrgDomain(domainName: string): Promise<OrgDomainOutc
   });
   if (!confirmed) return { stored: false };
   try {
-    for (const [key, value] of organisationEntries(domainName, organisation)) writeStoredValue(key, value);
+    storeOrganisation(organisationEntries(domainName, organisation));
     bridgeApi.getConfig().reload();
   } catch {
     // Half an organisation must not pass for a whole one: the screen that follows would use it.
@@ -49,4 +49,25 @@ export async function submitOrgDomain(domainName: string): Promise<OrgDomainOutc
     return { stored: false };
   }
   return { stored: true, reply };
+}
+
+/**
+ * Writes the keys in their order, the domain name that marks the organisation as set up first. When
+ * the shell refuses one, the keys already written get their earlier values back (empty where there
+ * were none), the mark first: a mark left standing would have the next start skip the setup and
+ * log in to the built-in servers, or to half of another organisation's.
+ */
+function storeOrganisation(entries: [string, string][]): void {
+  const store = bridgeApi.getStore();
+  const earlier = entries.map(([key]): [string, unknown] => [key, store.get(key) ?? '']);
+  let written = 0;
+  try {
+    for (const [key, value] of entries) {
+      writeStoredValue(key, value);
+      written += 1;
+    }
+  } catch (error) {
+    for (const [key, value] of earlier.slice(0, written)) store.set(key, value);
+    throw error;
+  }
 }
