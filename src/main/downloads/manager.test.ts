@@ -430,3 +430,31 @@ describe('opening a downloaded file from a page', () => {
     expect((await openDialog(shell, 'messageBox')).options.message).toBe('파일을 열 수 없습니다.');
   });
 });
+
+describe('received bytes beyond the total', () => {
+  it('report the download as whole, on the page and on the taskbar', async () => {
+    const shell = await loggedInShell({ alwaysAsk: false });
+    const item = shell.start('a.bin', 100);
+    item.progress(150);
+    expect(shell.events()[1]).toStrictEqual({
+      status: 'progress',
+      filename: 'a.bin',
+      receivedBytes: 150,
+      totalBytes: 100,
+      percent: 1,
+    });
+    expect(shell.taskbar.mock.calls).toEqual([[1]]);
+  });
+});
+
+describe('a download dropped while its save dialog is open', () => {
+  it('is not started when the user then picks a place', async () => {
+    const shell = await loggedInShell({ folder: 'files' });
+    const item = shell.start('report.pdf', 20);
+    const dialog = await openDialog(shell, 'save');
+    item.finish('cancelled');
+    dialog.answer(join(shell.root, 'elsewhere', 'report.pdf'));
+    await shell.control.settle();
+    expect([shell.events(), item.getSavePath(), shell.taskbar.mock.calls]).toEqual([[], '', []]);
+  });
+});
