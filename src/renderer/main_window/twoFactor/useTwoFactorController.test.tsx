@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelHandler } from '../../../bridge/testing/fakePagePort';
 import type { LoginRecord, ServerReply } from '../../../shared/payloads';
 import { installFakeShell } from '../testing/fakeShell';
-import { NOT_ISSUED, SEND_ERROR, TWO_FACTOR_MESSAGES as MESSAGES } from './messages';
 import { parseTwoFactorOptions } from './options';
 import { PREFERRED_OPTION_KEY } from './preferredOption';
 import { useTwoFactorController, type TwoFactorHost, type TwoFactorRequest } from './useTwoFactorController';
@@ -37,6 +36,10 @@ const FIRST_RECORD: LoginRecord = { useTwoFactorAuth: 'Y', siteId: 'SITE1', user
 const firstReply: ServerReply = { status: 200, data: { code: 0, data: FIRST_RECORD } };
 const VERIFIED_RECORD: LoginRecord = { useTwoFactorAuth: 'N', sessionId: 'S-2', siteId: 'SITE1' };
 const verifiedReply: ServerReply = { status: 200, data: { code: 0, data: VERIFIED_RECORD } };
+
+/** The first line as it is, the second in a smaller font. */
+const NOT_REGISTERED_OTP =
+  'Google OTP 미등록 사용자입니다.\n<span style="font-size: 15px">웹에서 로그인하여 OTP 등록 후 다시 시도하세요.</span>';
 
 const alertTexts = () => alerts.map(({ message, title }) => [message, title]);
 
@@ -124,7 +127,7 @@ describe('starting the second factor', () => {
     await flow.require('O1', 'NONE', 'EMPTY');
 
     expect(alerts.map(({ title, options }) => [title, options])).toEqual([['알림', { contentAsHTML: true }]]);
-    expect(alerts[0]?.message).toBe(MESSAGES.googleOtpNotRegistered);
+    expect(alerts[0]?.message).toBe(NOT_REGISTERED_OTP);
     expect(flow.state()).toBeNull();
     expect(flow.host.logoutForTwoFactor).toHaveBeenCalledTimes(1);
   });
@@ -134,7 +137,9 @@ describe('starting the second factor', () => {
 
     await flow.require('X,Y');
 
-    expect(alertTexts()).toEqual([[MESSAGES.noOptions, '오류']]);
+    expect(alertTexts()).toEqual([
+      ['이차인증 데이터 검증 오류가 발생하였습니다. 관리자에게 문의 바랍니다.', '오류'],
+    ]);
     expect(flow.host.logoutForTwoFactor).toHaveBeenCalledTimes(1);
   });
 
@@ -163,7 +168,7 @@ describe('starting the second factor', () => {
 
     await flow.require('S1');
 
-    expect(alertTexts()).toEqual([[MESSAGES.emptyCredentials, '오류']]);
+    expect(alertTexts()).toEqual([['로그인 정보가 비어 있습니다.', '오류']]);
     expect(flow.sends()).toEqual([]);
     expect(flow.state()).toBeNull();
     expect(flow.host.logoutForTwoFactor).not.toHaveBeenCalled();
@@ -171,9 +176,31 @@ describe('starting the second factor', () => {
 });
 
 describe('a send that does not open a challenge', () => {
+  const failedSend = () => {
+    throw new Error('down');
+  };
   it.each([
-    ['3001', () => ({ code: 3001 }), 'E1', NOT_ISSUED.EMAIL, '알림'],
-    ['3001 for SMS', () => ({ code: 3001 }), 'S1', NOT_ISSUED.SMS, '알림'],
+    [
+      '3001',
+      () => ({ code: 3001 }),
+      'E1',
+      '개인 이메일이 등록되어 있지 않아, 이메일 인증을 할 수 없습니다.',
+      '알림',
+    ],
+    [
+      '3001 for SMS',
+      () => ({ code: 3001 }),
+      'S1',
+      '개인 모바일이 등록되어 있지 않습니다. 관리자에게 문의해 주세요.',
+      '알림',
+    ],
+    [
+      '3001 for MOTP',
+      () => ({ code: 3001 }),
+      'O2',
+      'OTP 토큰 발급에 실패했습니다. 관리자에게 문의해 주세요.',
+      '알림',
+    ],
     [
       'another code, with its message',
       () => ({ code: 4100, message: '한도 초과' }),
@@ -185,19 +212,13 @@ describe('a send that does not open a challenge', () => {
       'another code, without a message',
       () => ({ code: 500, message: '' }),
       'O2',
-      MESSAGES.sendFailed,
+      '2차 인증 발송에 실패했습니다.',
       '오류',
     ],
-    ['no answer at all', () => undefined, 'S1', MESSAGES.sendFailed, '오류'],
-    [
-      'a failed send',
-      () => {
-        throw new Error('down');
-      },
-      'O2',
-      SEND_ERROR.OTP,
-      '오류',
-    ],
+    ['no answer at all', () => undefined, 'S1', '2차 인증 발송에 실패했습니다.', '오류'],
+    ['a failed send', failedSend, 'O2', 'OTP 발송 중 오류가 발생했습니다.', '오류'],
+    ['a failed e-mail send', failedSend, 'E1', '이메일 발송 중 오류가 발생했습니다.', '오류'],
+    ['a failed SMS send', failedSend, 'S1', 'SMS 발송 중 오류가 발생했습니다.', '오류'],
   ])('%s: tells the user and, for a single option, logs out', async (_label, answer, token, text, title) => {
     const flow = setUp({ handlers: { 'net:post': answer } });
 
@@ -221,13 +242,31 @@ describe('a send that does not open a challenge', () => {
     expect(flow.host.logoutForTwoFactor).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a single option, logging out', 'S1', 'NONE', null, 1],
+    ["the server's default, back to the list", 'S1,P1', 'P', 'SELECTION', 0],
+  ])(
+    'reports code 1000 without a login record as a failed send: %s',
+    async (_label, offered, defaultAuthCode, phase, logouts) => {
+      const flow = setUp({ handlers: { 'net:post': () => ({ code: 1000, message: '' }) } });
+      flow.host.setLoginResponse({ status: 200, data: { code: 0 } });
+
+      await flow.require(offered, defaultAuthCode);
+
+      expect(alertTexts()).toEqual([['2차 인증 발송에 실패했습니다.', '오류']]);
+      expect(flow.host.finalizeAfterAuth).not.toHaveBeenCalled();
+      expect(flow.state()?.phase ?? null).toBe(phase);
+      expect(flow.host.logoutForTwoFactor).toHaveBeenCalledTimes(logouts);
+    },
+  );
+
   it('reports a finalisation that fails after code 1000 as a send error', async () => {
     const flow = setUp({ handlers: { 'net:post': () => ({ code: 1000 }) } });
     flow.host.finalizeAfterAuth.mockRejectedValueOnce(new Error('store'));
 
     await flow.require('P1');
 
-    expect(alertTexts()).toEqual([[SEND_ERROR.PUSH, '오류']]);
+    expect(alertTexts()).toEqual([['PUSH 발송 중 오류가 발생했습니다.', '오류']]);
     expect(flow.host.logoutForTwoFactor).toHaveBeenCalledTimes(1);
   });
 });
@@ -306,7 +345,7 @@ describe('choosing among several options', () => {
 
     await flow.run((current) => current.selectOption('O1', false));
 
-    expect(alerts[0]?.message).toBe(MESSAGES.googleOtpNotRegistered);
+    expect(alerts[0]?.message).toBe(NOT_REGISTERED_OTP);
     expect(flow.host.logoutForTwoFactor).toHaveBeenCalledTimes(1);
   });
 });
@@ -342,7 +381,7 @@ describe("the server's default option", () => {
 
     await flow.require('S1,P1', 'P');
 
-    expect(alertTexts()).toEqual([[NOT_ISSUED.PUSH, '알림']]);
+    expect(alertTexts()).toEqual([['PUSH 토큰 발급에 실패했습니다. 관리자에게 문의해 주세요.', '알림']]);
     expect(flow.state()).toMatchObject({ phase: 'SELECTION', defaultToken: 'P1' });
     expect(flow.host.logoutForTwoFactor).not.toHaveBeenCalled();
   });
@@ -394,15 +433,19 @@ describe('verifying', () => {
   });
 
   it.each([
-    ['a refused code', () => ({ status: 200, data: { code: 2, message: '불일치' } }), MESSAGES.verifyRefused],
+    ['a refused code', () => ({ status: 200, data: { code: 2, message: '불일치' } }), '인증에 실패했습니다.'],
     [
       'a failed request',
       () => {
         throw new Error('down');
       },
-      MESSAGES.verifyError,
+      '인증 처리 중 오류가 발생했습니다.',
     ],
-    ['a success without a record', () => ({ status: 200, data: { code: 0 } }), MESSAGES.verifyError],
+    [
+      'a success without a record',
+      () => ({ status: 200, data: { code: 0 } }),
+      '인증 처리 중 오류가 발생했습니다.',
+    ],
   ])('shows %s in the open challenge', async (_label, answer, error) => {
     const flow = setUp({ handlers: { 'net:login': answer } });
     await flow.require('E1');
@@ -543,7 +586,7 @@ describe('push approval', () => {
     );
 
     await elapse(2000);
-    expect(flow.state()).toMatchObject({ phase: 'CHALLENGE', busy: false, error: MESSAGES.verifyRefused });
+    expect(flow.state()).toMatchObject({ phase: 'CHALLENGE', busy: false, error: '인증에 실패했습니다.' });
     await elapse(10_000);
     expect(flow.pushChecks()).toBe(1);
 
