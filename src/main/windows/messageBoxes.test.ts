@@ -140,6 +140,28 @@ describe('merging and floods', () => {
     expect([first.value, second.value, shownBoxes().length]).toEqual([0, undefined, 2]);
   });
 
+  it('shows two identical alerts from a frame whose identity cannot be read in two boxes', async () => {
+    const { openWindow, ask, shownBoxes, answer, control } = await boxes();
+    const window = await openWindow();
+    const unreadable: FrameInfo = {
+      get processId(): number {
+        throw new Error('the frame is gone from the browser');
+      },
+      routingId: 1,
+      origin: 'https://chat.morvex.example',
+      url: 'https://chat.morvex.example/room/1',
+      isMainFrame: true,
+      isDetached: () => false,
+    };
+    const first = tracked(ask(window, 'alert', 'same', { frame: unreadable }));
+    const second = tracked(ask(window, 'alert', 'same', { frame: unreadable }));
+    await control.settle();
+    await answer('same');
+    expect([first.value, second.value, shownBoxes().length]).toEqual([0, undefined, 2]);
+    await answer('same');
+    expect(second.value).toBe(0);
+  });
+
   it('answers a sixth waiting non-blocking request at once, but queues a blocking confirm', async () => {
     const { openWindow, ask, messagesOnScreen, answer, control } = await boxes();
     const window = await openWindow();
@@ -458,6 +480,18 @@ describe('while the application is locked', () => {
     lock.locked = true;
     void ask(window, 'alert', 'wrong PIN');
     await vi.waitFor(() => expect(openBoxes()).toMatchObject([{ options: { message: 'wrong PIN' } }]));
+  });
+
+  it('answers an alert 0 when the lock hides its window, without showing it again', async () => {
+    const { openWindow, ask, lock, shownBoxes, openBoxes, control } = await boxes();
+    const window = await openWindow();
+    const alert = tracked(ask(window, 'alert', 'before the lock'));
+    await vi.waitFor(() => expect(openBoxes()).toHaveLength(1));
+    lock.locked = true;
+    window.hide();
+    await control.settle();
+    expect([alert.value, shownBoxes().length, openBoxes()]).toEqual([0, 1, []]);
+    expect(shownBoxes()[0]?.parent).toBe(window);
   });
 
   it('refuses waiting requests when their turn comes', async () => {
