@@ -370,3 +370,32 @@ describe("the main window's chat-main size", () => {
     expect(main.getBounds()).toEqual({ x: 510, y: 120, width: 900, height: 800 });
   });
 });
+
+describe('a room window the user drags to the edge', () => {
+  it.each([
+    ['39 px left on the work area is moved back, and that place is not saved', 1920 - 39, 1310, null],
+    ['40 px left stays, and is saved', 1920 - 40, 1880, { x: 1880, y: 200, width: 600, height: 700 }],
+  ])('%s', async (_case, x, expectedX, saved) => {
+    const { openFromMain, control, memory } = await placedShell();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const room = openFromMain('/chat/room/A');
+    control.window(room).userMove(x, 200);
+    expect(boundsOf(room)).toEqual({ x: expectedX, y: 200, width: 600, height: 700 });
+    vi.advanceTimersByTime(1000);
+    room.close();
+    expect(memory.loadChatRoomBounds('A')).toEqual(saved);
+  });
+});
+
+describe('a maximised main window minimised while the chat main page loads', () => {
+  it('comes back maximised when restored, its bounds unchanged by the chat-main size', async () => {
+    const { main, windowManager, control } = await placedShell();
+    main.maximize();
+    main.minimize();
+    windowManager.loadMainPage();
+    await control.settle();
+    const before = main.getBounds();
+    main.restore();
+    expect([main.isMaximized(), main.getBounds()]).toEqual([true, before]);
+  });
+});

@@ -158,3 +158,17 @@ describe('the cascade of new windows', () => {
     expect(cascadePosition({ x: -50, y: 30 }, size, full, everywhere)).toEqual({ x: 10, y: 30, ...size });
   });
 });
+
+describe("the cascade's last try", () => {
+  const size = { width: 300, height: 200 };
+  const start = centerInWorkArea(size, full);
+  const steps = (count: number): Point[] =>
+    Array.from({ length: count }, (_, step) => ({ x: start.x + 32 * step, y: start.y + 32 * step }));
+
+  it.each([
+    ['eleven places taken: the twelfth', 11, { x: start.x + 32 * 11, y: start.y + 32 * 11 }],
+    ['twelve taken: the start, though the thirteenth is free', 12, start],
+  ])('%s', (_case, taken, expected) => {
+    expect(cascadePosition(start, size, full, steps(taken))).toEqual({ ...expected, ...size });
+  });
+});
