@@ -12,6 +12,7 @@ let sessionId: unknown = null;
 let userLoginId: unknown = null;
 let initialised = false;
 const changeListeners: (() => void)[] = [];
+let pageChangesRefused: () => boolean = () => false;
 
 /** Heard after every change of either value. */
 export function onSessionChange(listener: () => void): void {
@@ -80,12 +81,32 @@ export async function clearAllSessionCaches(): Promise<void> {
   }
 }
 
+/**
+ * While `refused` answers true, a page's change of either id is refused: it is logged and answered
+ * with the value kept. The shell's own changes (a logout, a hand-over) go through. The lock, which
+ * sits above the session, holds the ids of the user it locks this way.
+ */
+export function refusePageChangesWhile(refused: () => boolean): void {
+  pageChangesRefused = refused;
+}
+
+function setFromPage(name: string, set: (value: unknown) => string | null, kept: () => string | null) {
+  return (_sender: unknown, value: unknown): string | null => {
+    if (!pageChangesRefused()) return set(value);
+    console.warn(`a page's change of the ${name} was refused while the application is locked`);
+    return kept();
+  };
+}
+
 export function init(): void {
   if (initialised) return;
   initialised = true;
   void clearAllSessionCaches();
   channels.handleSync(IPCS.COMMON_GET_SESSION_ID, () => getSessionId());
-  channels.handleSync(IPCS.COMMON_SET_SESSION_ID, (_sender, value) => setSessionId(value));
+  channels.handleSync(IPCS.COMMON_SET_SESSION_ID, setFromPage('session id', setSessionId, getSessionId));
   channels.handleSync(IPCS.COMMON_GET_USER_LOGIN_ID, () => getCurrentUserLoginId());
-  channels.handleSync(IPCS.COMMON_SET_USER_LOGIN_ID, (_sender, value) => setCurrentUserLoginId(value));
+  channels.handleSync(
+    IPCS.COMMON_SET_USER_LOGIN_ID,
+    setFromPage('login id', setCurrentUserLoginId, getCurrentUserLoginId),
+  );
 }

@@ -4,7 +4,7 @@
  * main window, the auth forms) ask for that window here, and the lock window module serves them.
  */
 import type { LockStatus } from '../../shared/payloads';
-import { getCurrentUserLoginId, getSessionId } from '../session';
+import { getCurrentUserLoginId, getSessionId, refusePageChangesWhile } from '../session';
 import { appConfig } from '../stores/appConfig';
 import { appStore, toUserStoreKey } from '../stores/appStore';
 
@@ -91,3 +91,6 @@ export function takeHeldNavigation(): (() => void) | null {
   heldNavigation = null;
   return held && held.sessionId === getSessionId() ? held.action : null;
 }
+
+// Only the PIN or a logout ends the lock: a page behind it cannot drop or swap the locked user's ids.
+refusePageChangesWhile(getAppLockStatus);

@@ -1,0 +1,140 @@
+/**
+ * The whole shell on the virtual desktop, logged in against the service simulator and locked: only
+ * the PIN or a logout ends the lock, and nothing but the lock window shows meanwhile, whatever a
+ * page, a link or a tray item does.
+ */
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PlatformWindow } from '../../platform/api';
+import { IPCS, LOCK_IPCS } from '../../shared/ipc';
+import { startServiceSimulator, type ServiceSimulator } from '../../../tools/service-sim/simulator';
+import { launchShellAgainst } from '../../../test/support/shell';
+
+const PIN = '0420';
+
+let simulator: ServiceSimulator | undefined;
+let release: (() => void) | undefined;
+
+afterEach(async () => {
+  release?.();
+  release = undefined;
+  await simulator?.close();
+  simulator = undefined;
+  vi.restoreAllMocks();
+});
+
+/** Logged in as "user" by the login screen's channels, the lock on with a PIN, the chat page locked. */
+async function lockedShell() {
+  simulator = await startServiceSimulator();
+  const service = simulator;
+  const shell = await launchShellAgainst(service.url, ['domain', 'domainChat', 'domainSso']);
+  release = shell.release;
+  const { desktop, main } = shell;
+  const { control, runtime } = desktop;
+  const page = () => control.page(main);
+  const reply = (await page().invoke(IPCS.NET_LOGIN, { id: 'user', pwd: 'pass' })) as {
+    data: { data: { sessionId: string } };
+  };
+  const { sessionId } = reply.data.data;
+  page().sendSync(IPCS.COMMON_SET_SESSION_ID, sessionId);
+  page().sendSync(IPCS.COMMON_SET_USER_LOGIN_ID, 'user');
+  const { appStore } = await import('../stores/appStore');
+  appStore.setValue('preferences.lock.enabled', true);
+  appStore.setValue('preferences.lock.pincode', PIN, true);
+  page().send(IPCS.COMMON_OPEN_MAIN_PAGE);
+  await control.settle();
+  const chatMainPage = `${service.url}/chat/rooms?callType=MESSENGER_LOGIN`;
+  expect(main.page.getURL()).toBe(chatMainPage);
+
+  const session = await import('../session');
+  const lockState = await import('./lockState');
+  const { dispatchDeepLink } = await import('../deepLinks');
+  const { getMetadata } = await import('../windows/wrappedWindow');
+  const kind = (window: PlatformWindow) => getMetadata(window).name;
+  const shownKinds = () =>
+    runtime.windows
+      .all()
+      .filter((window) => window.isVisible())
+      .map(kind);
+  const lockWindow = (): PlatformWindow => {
+    const live = runtime.windows.all().filter((window) => kind(window) === 'APP_LOCK_SCREEN');
+    if (live.length !== 1) throw new Error(`${live.length} lock windows`);
+    return live[0] as PlatformWindow;
+  };
+  const lockPage = () => control.page(lockWindow());
+  /** Types a PIN on the lock screen and, when it matched, unlocks as the lock screen does. */
+  const typePin = async (pin: string) => {
+    const check = await lockPage().invoke(LOCK_IPCS.VERIFY_PIN, pin);
+    if (check.matched) lockPage().send(IPCS.APP_UNLOCK_WINDOW);
+    await control.settle();
+    return check;
+  };
+  /** The tray's "메신저 열기" and a second start without a link, the two ways back to the messenger. */
+  const askForTheMessenger = async () => {
+    control.clickMenuItem('메신저 열기');
+    dispatchDeepLink(['/opt/morvex/morvex']);
+    await control.settle();
+  };
+  /** What the user's store file holds. */
+  const userStore = () =>
+    JSON.parse(readFileSync(appStore.getUserStoreManager().getUserStore('user').path, 'utf8')) as {
+      preferences?: { lock?: Record<string, unknown> };
+      lockScreen?: { failureCount?: unknown };
+    };
+  /** The one box open now, once it has this title. */
+  const box = async (title: string) => {
+    await vi.waitFor(() => expect(control.dialogs.open.map((open) => open.options.title)).toEqual([title]));
+    const [open] = control.dialogs.open;
+    if (open?.kind !== 'messageBox') throw new Error('no message box');
+    return open;
+  };
+  const logoutRequests = () => service.requests.filter((request) => request.path === '/messenger/logout');
+
+  page().send(IPCS.SHOW_APP_LOCK_WINDOW);
+  await control.settle();
+  expect(shownKinds()).toEqual(['APP_LOCK_SCREEN']);
+  return {
+    ...desktop,
+    service,
+    main,
+    sessionId,
+    chatMainPage,
+    session,
+    lockState,
+    dispatchDeepLink,
+    kind,
+    shownKinds,
+    lockWindow,
+    lockPage,
+    typePin,
+    askForTheMessenger,
+    userStore,
+    box,
+    logoutRequests,
+  };
+}
+
+describe('a page behind the lock', () => {
+  it.each([
+    ['drops the session id', IPCS.COMMON_SET_SESSION_ID, null],
+    ['drops the login id', IPCS.COMMON_SET_USER_LOGIN_ID, null],
+    ['sets the login id of another user', IPCS.COMMON_SET_USER_LOGIN_ID, 'lee'],
+  ] as const)('that %s does not end the lock', async (_case, channel, value) => {
+    const shell = await lockedShell();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const kept = channel === IPCS.COMMON_SET_SESSION_ID ? shell.sessionId : 'user';
+    expect(shell.control.page(shell.main).sendSync(channel, value)).toBe(kept);
+
+    await shell.askForTheMessenger();
+    expect(shell.shownKinds()).toEqual(['APP_LOCK_SCREEN']);
+    expect([shell.session.getSessionId(), shell.session.getCurrentUserLoginId()]).toEqual([
+      shell.sessionId,
+      'user',
+    ]);
+    expect(warn.mock.calls.map(([line]) => String(line))).toContainEqual(expect.stringContaining('refused'));
+    // The PIN ends it, and the locked user's chat page is back.
+    await shell.typePin(PIN);
+    expect(shell.shownKinds()).toEqual(['CHATTING_ROOMS_MAIN']);
+    expect(shell.main.page.getURL()).toBe(shell.chatMainPage);
+  });
+});
