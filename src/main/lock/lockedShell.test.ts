@@ -11,6 +11,7 @@ import { startServiceSimulator, type ServiceSimulator } from '../../../tools/ser
 import { launchShellAgainst } from '../../../test/support/shell';
 
 const PIN = '0420';
+const APP = 'com.morvex.messenger.app://';
 
 let simulator: ServiceSimulator | undefined;
 let release: (() => void) | undefined;
@@ -136,5 +137,32 @@ describe('a page behind the lock', () => {
     await shell.typePin(PIN);
     expect(shell.shownKinds()).toEqual(['CHATTING_ROOMS_MAIN']);
     expect(shell.main.page.getURL()).toBe(shell.chatMainPage);
+  });
+});
+
+describe('a single-sign-on link while locked', () => {
+  it.each([
+    ['another user', 'lee'],
+    ['the locked user', 'user'],
+  ])('for %s is held behind the lock and followed at unlock', async (_case, loginId) => {
+    const shell = await lockedShell();
+    const loads: string[] = [];
+    shell.main.page.on('did-navigate', (url) => loads.push(url));
+    shell.dispatchDeepLink(['/opt/morvex/morvex', `${APP}sso/?morvexSid=S9&userId=${loginId}`]);
+    await shell.control.settle();
+    expect([shell.session.getSessionId(), shell.session.getCurrentUserLoginId()]).toEqual([
+      shell.sessionId,
+      'user',
+    ]);
+    expect([shell.lockState.getAppLockStatus(), shell.shownKinds(), loads]).toEqual([
+      true,
+      ['APP_LOCK_SCREEN'],
+      [],
+    ]);
+
+    await shell.typePin(PIN);
+    expect([shell.session.getSessionId(), shell.session.getCurrentUserLoginId()]).toEqual(['S9', loginId]);
+    expect(loads).toEqual([shell.chatMainPage]);
+    expect(shell.shownKinds()).toEqual(['CHATTING_ROOMS_MAIN']);
   });
 });

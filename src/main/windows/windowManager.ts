@@ -203,8 +203,12 @@ export function loadMainPage(): void {
   void window.loadURL(chatMainPageUrl(preferences.server.domainChat)).catch(() => undefined);
 }
 
-/** Logs in with a session the service's single-sign-on flow handed over, and shows the chat main page. */
+/**
+ * Logs in with a session the service's single-sign-on flow handed over, and shows the chat main page.
+ * While locked it waits for the unlock before it touches anything: the locked user's session stays.
+ */
 export function ssoLogin(window: AnyWindow, loginId: string, sessionId: string): void {
+  if (holdForAppLock(() => ssoLogin(window, loginId, sessionId))) return;
   setSessionId(sessionId);
   setCurrentUserLoginId(loginId);
   appStore.setValue('id', loginId);
@@ -212,6 +216,7 @@ export function ssoLogin(window: AnyWindow, loginId: string, sessionId: string):
   appStore.setValue('ssoLoginCheck', true);
   const { preferences } = appConfig.get();
   announceMainPageOpening();
+  // The same user may be locked again at once, by the lock a logout left in place.
   if (holdForAppLock(() => ssoLogin(window, loginId, sessionId))) return;
   // The servers may have changed on disk since the last check; the bridge follows them.
   refreshTrustedPages();
