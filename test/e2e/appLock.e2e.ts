@@ -189,7 +189,7 @@ describe('the application lock on the real desktop', { timeout: 60_000 }, () => 
     expect(visibleWindows()).toEqual([main]);
   });
 
-  it('logs out after five wrong PINs, with the lock switched off and the PIN gone', async () => {
+  it('logs out after five wrong PINs, with the lock switched off, the PIN gone and only the lock window shown meanwhile', async () => {
     const lock = await lockFromChatPage();
     for (let wrong = 1; wrong <= 4; wrong += 1) {
       await pressKeys(lock.page, ...'1111');
@@ -203,7 +203,28 @@ describe('the application lock on the real desktop', { timeout: 60_000 }, () => 
       '잠금모드 암호를 5회 이상 잘못 입력하여 강제 로그아웃됩니다.',
     );
     await screenshot(lock.page, 'lock-screen-forced-logout.png');
+    const logouts = () => simulator.requests.filter((request) => request.path === '/messenger/logout').length;
+    const logoutsBefore = logouts();
+    simulator.neverAnswer('/messenger/logout');
     await pressKeys(lock.page, 'Enter');
+
+    // While the logout waits for the server, the tray's "메신저 열기" and a second start show the lock window.
+    await until('the logout at the server', () => logouts() > logoutsBefore);
+    const { showMainWindow } = await import('../../src/main/windows/windowManager');
+    const { dispatchDeepLink } = await import('../../src/main/deepLinks');
+    showMainWindow();
+    dispatchDeepLink(['morvex']);
+    const stillLocked = await lockWindowShownAlone();
+    expect(main.isVisible()).toBe(false);
+    if (screen) {
+      await until('the lock window alone on the desktop', async () => {
+        const listed = await listedWindows();
+        return listed.length === 1 && listed[0] === stillLocked;
+      });
+    }
+    await simulator.goDown();
+    simulator.clearFaults();
+    await simulator.comeBack();
 
     await until('the login screen', () => main.page.getURL().includes('?v=LOGIN&re=true'));
     await until('only the main window on screen', () => visibleWindows().length === 1 && main.isVisible());

@@ -10,16 +10,15 @@ import { localPageLocations } from '../pages/localPages';
 import { shellBridgeWindowOptions } from '../pages/shellBridge';
 import { runtime } from '../runtime';
 import { getCurrentUserLoginId, getSessionId } from '../session';
-import { appConfig } from '../stores/appConfig';
 import { dismissShellMessageBoxes } from '../windows/messageBoxes';
 import { handleWindowVisibility } from '../windows/placement';
 import { hideWindow, loadMainPage, showMainWindow, showWindow, state } from '../windows/windowManager';
 import { WrappedWindow, getMetadata } from '../windows/wrappedWindow';
 import { checkLockPin } from './lockPin';
 import {
-  checkAppLockStatus,
   clearLockMark,
   getAppLockStatus,
+  isLockOn,
   serveLockWindow,
   setLockMark,
   takeHeldNavigation,
@@ -85,14 +84,14 @@ function createLockWindow(): WrappedWindow {
 }
 
 /**
- * Locks the application for the logged-in user and shows a new lock window. Only a lock that can be
- * unlocked is shown: an enabled lock without a PIN is repaired to off instead.
+ * Locks the application for the logged-in user and shows a new lock window. Only a lock that is on
+ * is shown: an enabled lock without a PIN is repaired to off instead.
  */
 export function showAppLockWindow(): void {
   destroyLockWindow();
   const loginId = getCurrentUserLoginId();
   if (!getSessionId() || !loginId) return;
-  if (!checkAppLockStatus(loginId).lockEnabled) return;
+  if (!isLockOn(loginId)) return;
   // Locked from here on, although the window shows only once its page is ready.
   setLockMark();
   const window = createLockWindow();
@@ -105,7 +104,8 @@ let warnedWindowsStayVisible = false;
 
 /** Hides every window whose kind is not kept, the ones hidden already included, to show them at unlock. */
 export function hideOtherWindows(keep: readonly ViewName[]): void {
-  if (appConfig.get().preferences.lock.enabled !== true) return;
+  const loginId = getCurrentUserLoginId();
+  if (!loginId || !isLockOn(loginId)) return;
   if (!runtime().supports('hideWindow') && !warnedWindowsStayVisible) {
     warnedWindowsStayVisible = true;
     console.warn(

@@ -5,11 +5,27 @@
  */
 import type { PinCheck } from '../../shared/payloads';
 import { LOCK_FAILURE_COUNT_KEY, appStore } from '../stores/appStore';
+import { holdLockUntilLogout, isLockSpent } from './lockState';
 
 /** Wrong PINs in a row after which no PIN is compared any more; the lock screen then logs out. */
 export const LOCK_FAILURE_LIMIT = 5;
 
+const ENABLED_KEY = 'preferences.lock.enabled';
 const PIN_KEY = 'preferences.lock.pincode';
+
+/**
+ * The last wrong PIN: the lock settings go, as the lock screen announces, while the locked user is
+ * still logged in and they are in that user's store. The session stays locked until the logout.
+ */
+function clearLockSettingsAtLimit(): void {
+  holdLockUntilLogout();
+  const switchedOff = appStore.setValue(ENABLED_KEY, false);
+  const pinRemoved = appStore.setValue(PIN_KEY, null);
+  // A PIN that stays keeps its count at the limit, so it compares nothing at the next lock either.
+  if (pinRemoved) appStore.setValue(LOCK_FAILURE_COUNT_KEY, 0);
+  if (!switchedOff || !pinRemoved)
+    console.warn('the lock settings could not be cleared after the last wrong PIN');
+}
 
 function failureCount(): number {
   const count = appStore.getValue(LOCK_FAILURE_COUNT_KEY);
@@ -18,6 +34,7 @@ function failureCount(): number {
 
 /** Checks a PIN against the current user's stored one and keeps the count of wrong ones. */
 export function checkLockPin(pin: unknown): PinCheck {
+  if (isLockSpent()) return { matched: false, failureCount: LOCK_FAILURE_LIMIT };
   const count = failureCount();
   if (count >= LOCK_FAILURE_LIMIT) return { matched: false, failureCount: count };
   const stored = appStore.getValue(PIN_KEY, true);
@@ -28,6 +45,7 @@ export function checkLockPin(pin: unknown): PinCheck {
   }
   // A wrong PIN that could not be counted would be a free guess.
   if (!appStore.setValue(LOCK_FAILURE_COUNT_KEY, count + 1)) throw new Error('the wrong PIN was not counted');
+  if (count + 1 >= LOCK_FAILURE_LIMIT) clearLockSettingsAtLimit();
   return { matched: false, failureCount: count + 1 };
 }
 

@@ -25,6 +25,8 @@ let appLockActive = false;
 let lockedUserKey: string | null = null;
 let heldNavigation: HeldNavigation | null = null;
 let lockWindow: LockWindowService | null = null;
+/** The session whose lock ran out of PIN guesses: locked, without lock settings, until the logout. */
+let spentLockSession: string | null = null;
 
 export function serveLockWindow(service: LockWindowService): void {
   lockWindow = service;
@@ -45,6 +47,25 @@ export function setLockMark(): void {
 export function clearLockMark(): void {
   appLockActive = false;
   lockedUserKey = null;
+  spentLockSession = null;
+}
+
+/**
+ * The last wrong PIN: its lock settings are about to go, yet this session stays locked until the
+ * logout has dropped it, so that nothing of it shows meanwhile.
+ */
+export function holdLockUntilLogout(): void {
+  spentLockSession = getSessionId();
+}
+
+/** This session ran out of PIN guesses: no PIN unlocks it any more. */
+export function isLockSpent(): boolean {
+  return spentLockSession !== null && spentLockSession === getSessionId();
+}
+
+/** Whether the lock is on for the logged-in user: enabled with a PIN, or spent in this session. */
+export function isLockOn(loginId: string): boolean {
+  return isLockSpent() || checkAppLockStatus(loginId).lockEnabled;
 }
 
 /** Whether the lock is enabled for the current user; an enabled lock without a PIN is repaired to off. */
@@ -63,13 +84,13 @@ export function checkAppLockStatus(loginId: unknown): LockStatus {
 
 /**
  * Locked only for the user the mark belongs to, while that user holds a session and the lock is
- * still enabled with a PIN; a lock that is no longer enabled clears the mark.
+ * still on; a lock that is no longer enabled clears the mark.
  */
 export function getAppLockStatus(): boolean {
   if (!appLockActive) return false;
   const loginId = getCurrentUserLoginId();
   if (!loginId || toUserStoreKey(loginId) !== lockedUserKey || !getSessionId()) return false;
-  if (checkAppLockStatus(loginId).lockEnabled) return true;
+  if (isLockOn(loginId)) return true;
   clearLockMark();
   return false;
 }

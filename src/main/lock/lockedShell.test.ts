@@ -166,3 +166,34 @@ describe('a single-sign-on link while locked', () => {
     expect(shell.shownKinds()).toEqual(['CHATTING_ROOMS_MAIN']);
   });
 });
+
+describe('the fifth wrong PIN', () => {
+  it('clears the lock settings in the shell, and only the lock window shows until the logout has dropped the session', async () => {
+    const shell = await lockedShell();
+    shell.service.neverAnswer('/messenger/logout');
+    const counts: number[] = [];
+    for (const pin of ['1111', '2222', '3333', '4444', '5555'])
+      counts.push((await shell.typePin(pin)).failureCount);
+    expect(counts).toEqual([1, 2, 3, 4, 5]);
+    expect(shell.userStore()).toMatchObject({
+      preferences: { lock: { enabled: false } },
+      lockScreen: { failureCount: 0 },
+    });
+    expect(shell.userStore().preferences?.lock?.pincode ?? null).toBeNull();
+
+    // The lock screen logs out as it announced; the server keeps the logout waiting.
+    shell.lockPage().send(IPCS.COMMON_LOGOUT, { isManualLogout: true, reason: 'PIN_FAILURE_LIMIT_EXCEEDED' });
+    await vi.waitFor(() => expect(shell.logoutRequests()).toHaveLength(1));
+    await shell.askForTheMessenger();
+    expect(shell.shownKinds()).toEqual(['APP_LOCK_SCREEN']);
+    expect(shell.lockState.getAppLockStatus()).toBe(true);
+    // No PIN unlocks it any more, not even on a new lock screen.
+    await expect(shell.typePin(PIN)).resolves.toEqual({ matched: false, failureCount: 5 });
+
+    await shell.service.goDown();
+    await vi.waitFor(() => expect(shell.main.page.getURL()).toMatch(/\?v=LOGIN&re=true$/));
+    await shell.control.settle();
+    expect(shell.shownKinds()).toEqual(['LOGIN']);
+    expect(shell.session.getSessionId()).toBeNull();
+  });
+});

@@ -127,7 +127,7 @@ describe('the lock screen', () => {
     expect(shell.port.callsOn('store:set')).toEqual([]);
   });
 
-  it('logs out after the fifth wrong PIN, clearing the lock settings first, and takes no more keys', async () => {
+  it('logs out after the fifth wrong PIN, leaving the lock settings to the shell, and takes no more keys', async () => {
     const { shell } = renderLockScreen({ verify: pinCheck(4) });
     await typePin('1111');
     const dialog = screen.getByRole('dialog', { name: '잠금 해제 실패' });
@@ -136,11 +136,12 @@ describe('the lock screen', () => {
     );
     expect(shell.channelLog()).not.toContainEqual(expect.arrayContaining(['common:logout']));
     await closeAlert();
-    expect(shell.channelLog().slice(-3)).toEqual([
-      ['store:set', 'preferences.lock.enabled', false],
-      ['store:set', 'preferences.lock.pincode', null],
-      ['common:logout', { isManualLogout: true, reason: 'PIN_FAILURE_LIMIT_EXCEEDED' }],
+    expect(shell.channelLog().at(-1)).toEqual([
+      'common:logout',
+      { isManualLogout: true, reason: 'PIN_FAILURE_LIMIT_EXCEEDED' },
     ]);
+    // The shell cleared the lock settings at the last wrong PIN: the screen writes none.
+    expect(shell.port.callsOn('store:set')).toEqual([]);
     await typePin(PIN);
     expect(verified(shell)).toEqual(['1111']);
   });

@@ -92,13 +92,13 @@ export function validateAndFixLockSettings(): LockSettings {
 }
 
 /**
- * The forced logout after too many wrong PINs: the lock settings go first, while the user is still
- * logged in and the keys are in that user's store, as the lock screen announced. Safe to call again.
+ * The forced logout after too many wrong PINs. The shell has cleared the lock settings itself at the
+ * last wrong PIN, as the lock screen announced, and keeps the application locked until the logout
+ * has ended the session. Safe to call again.
  */
 export function handleLockFailureLimit(): Promise<void> {
   // A failure inside becomes the promise's, so the lock screen can try once more.
   return new Promise((resolve) => {
-    clearLockSettings();
     bridgeApi.logout({ isManualLogout: true, reason: PIN_FAILURE_LOGOUT_REASON });
     resolve();
   });
