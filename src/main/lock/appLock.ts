@@ -123,6 +123,36 @@ export function hideOtherWindows(keep: readonly ViewName[]): void {
   setLockMark();
 }
 
+/** While locked, the lock window is the only one that shows, as the lock hides every other kind. */
+function mustStayHidden(window: PlatformWindow): boolean {
+  return getAppLockStatus() && getMetadata(window).name !== ViewName.APP_LOCK_SCREEN;
+}
+
+/** Hidden and off the taskbar, to be shown at unlock with the windows the lock hid. */
+function keepForUnlock(window: PlatformWindow): void {
+  hideWindow(window);
+  window.setSkipTaskbar(true);
+  if (!windowsHiddenByLock.includes(window)) windowsHiddenByLock.push(window);
+}
+
+/**
+ * Every window the shell or a page makes, from its creation on: while locked it stays hidden
+ * whoever shows it (a page's open handler, a notification, a test window), and the unlock shows it.
+ * One made visible while locked is hidden before the desktop has drawn it.
+ */
+export function keepHiddenWhileLocked(window: PlatformWindow): void {
+  if (window.isVisible() && mustStayHidden(window)) keepForUnlock(window);
+  window.on('show', () => {
+    if (mustStayHidden(window)) keepForUnlock(window);
+  });
+}
+
+/** A window whose page is ready shows now or, while locked, at unlock. */
+export function showWhenUnlocked(window: PlatformWindow): void {
+  if (mustStayHidden(window)) keepForUnlock(window);
+  else window.show();
+}
+
 /**
  * The lock screen's PIN check, for the live lock window's page only and only while locked; any other
  * page's request fails. A match lets that page unlock.

@@ -138,6 +138,47 @@ describe('a page behind the lock', () => {
     expect(shell.shownKinds()).toEqual(['CHATTING_ROOMS_MAIN']);
     expect(shell.main.page.getURL()).toBe(shell.chatMainPage);
   });
+
+  it.each([
+    [
+      "a chat room's page",
+      async (shell: Awaited<ReturnType<typeof lockedShell>>) => {
+        const room = shell.runtime.windows.create({});
+        await room.loadURL(`${shell.service.url}/chat/room/1`);
+        return room;
+      },
+      '',
+    ],
+    [
+      "the news feed's page, with window features",
+      async (shell: Awaited<ReturnType<typeof lockedShell>>) => {
+        (await import('../tray/testWindows')).openFeedWindow();
+        return shell.runtime.windows.all().find((window) => shell.kind(window) === 'FEED');
+      },
+      'width=500,height=400',
+    ],
+  ])('opens a window that stays hidden until the unlock: %s', async (_case, opener, features) => {
+    const shell = await lockedShell();
+    await shell.typePin(PIN);
+    const parent = await opener(shell);
+    if (!parent) throw new Error('no window to open from');
+    await shell.control.settle();
+    shell.control.page(shell.main).send(IPCS.SHOW_APP_LOCK_WINDOW);
+    await shell.control.settle();
+    expect(shell.shownKinds()).toEqual(['APP_LOCK_SCREEN']);
+
+    // Whether the desktop focuses a new window or not, it is not on screen when made.
+    const shownWhenMade: boolean[] = [];
+    shell.runtime.app.on('window-created', (window) => shownWhenMade.push(window.isVisible()));
+    const opened = shell.control.page(parent).page.openWindow(`${shell.service.url}/chat/room/2`, features);
+    if (!opened) throw new Error('the window was refused');
+    await shell.control.settle();
+    expect(shownWhenMade).toEqual([false]);
+    expect([opened.isVisible(), shell.shownKinds()]).toEqual([false, ['APP_LOCK_SCREEN']]);
+
+    await shell.typePin(PIN);
+    expect(opened.isVisible()).toBe(true);
+  });
 });
 
 describe('a single-sign-on link while locked', () => {

@@ -2,7 +2,7 @@
 import type { PlatformWindow, WebPage } from '../../platform/api';
 import { ViewName } from '../../shared/enums';
 import { appConfig } from '../stores/appConfig';
-import { hideOtherWindows } from '../lock/appLock';
+import { hideOtherWindows, keepHiddenWhileLocked, showWhenUnlocked } from '../lock/appLock';
 import { getAppLockStatus } from '../lock/lockState';
 import { flushChatRoomBounds, recordChatRoomBounds } from './chatRoomBounds';
 import { applyDisplayScaleToWindow } from './displayScale';
@@ -28,7 +28,8 @@ function hideOthersWhileLocked(): void {
 export function wireNewWindow(window: PlatformWindow): void {
   attachRetryManager(window);
   attachWindowLeaveGuardManager(window);
-  window.on('ready-to-show', () => window.show());
+  keepHiddenWhileLocked(window);
+  window.on('ready-to-show', () => showWhenUnlocked(window));
   window.on('page-title-updated', (event, title) => {
     event.preventDefault();
     window.setTitle(getMetadata(window).name === ViewName.CHATTING_ROOM ? title : runtime().app.getName());
