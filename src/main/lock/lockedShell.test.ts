@@ -238,3 +238,21 @@ describe('the fifth wrong PIN', () => {
     expect(shell.session.getSessionId()).toBeNull();
   });
 });
+
+describe('the data reset while locked', () => {
+  it('logs out first, so that the messenger then shows the login screen and never the chat page', async () => {
+    const shell = await lockedShell();
+    shell.control.clickMenuItem('앱 데이터 재설정');
+    (await shell.box('앱 데이터 재설정 확인')).answer(1);
+    (await shell.box('앱 데이터 재설정 완료')).answer(0);
+    await shell.control.settle();
+    expect(shell.logoutRequests().map((request) => request.headers.cookie)).toEqual([
+      `_morvex_sid=${shell.sessionId}`,
+    ]);
+    expect(shell.main.page.getURL()).toMatch(/\?v=LOGIN&re=true$/);
+
+    await shell.askForTheMessenger();
+    expect(shell.shownKinds()).toEqual(['LOGIN']);
+    expect(shell.main.page.getURL()).toMatch(/\?v=LOGIN&re=true$/);
+  });
+});

@@ -5,6 +5,8 @@
 import { lstatSync, readdirSync, rmSync, rmdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { MenuItem, MessageBoxOptions, PlatformWindow } from '../../platform/api';
+import { getAppLockStatus } from '../lock/lockState';
+import { requestLogout } from '../logoutRequests';
 import { runtime } from '../runtime';
 import { clearAllSessionCaches } from '../session';
 import { appStore } from '../stores/appStore';
@@ -102,6 +104,9 @@ export async function onResetAppData(_item: MenuItem, focusedWindow: PlatformWin
     return;
   }
   try {
+    // A locked session ends by the logout, which tells the server, closes its windows and shows the
+    // login screen, so that nothing of it shows once its ids are gone.
+    if (getAppLockStatus()) await requestLogout({ isManualLogout: true });
     await clearAllSessionCaches();
     appStore.clearAllUserStores();
     deleteStoreFiles();
