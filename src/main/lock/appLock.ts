@@ -138,7 +138,7 @@ function keepForUnlock(window: PlatformWindow): void {
 /**
  * Every window the shell or a page makes, from its creation on: while locked it stays hidden
  * whoever shows it (a page's open handler, a notification, a test window), and the unlock shows it.
- * One made visible while locked is hidden before the desktop has drawn it.
+ * One made visible while locked is hidden as it is made, before the shell or the page shows it.
  */
 export function keepHiddenWhileLocked(window: PlatformWindow): void {
   if (window.isVisible() && mustStayHidden(window)) keepForUnlock(window);
