@@ -141,6 +141,8 @@ describe('page keys on the real desktop', { timeout: 30_000 }, () => {
       defaultId: 1,
       cancelId: 1,
       noLink: true,
+      // The shell closes the box itself when the user logs out meanwhile.
+      signal: expect.any(AbortSignal),
     });
     const reloadsBefore = reloads.length;
     await pressKey(room.page, F5);
