@@ -11,7 +11,7 @@ import { capturePage } from '../../src/platform/chromium';
 import type { ChromiumWindow } from '../../src/platform/chromium/window';
 import { canRunXvfb, startTestDisplay, type TestDisplay } from '../../src/platform/chromium/x11/testDisplay';
 import type { XToplevel } from '../../src/platform/chromium/x11/toplevel';
-import { repoRoot } from '../../tools/build/paths';
+import { launcher, repoRoot } from '../../tools/build/paths';
 import { startChromiumShell, until, type ChromiumShell } from '../support/chromiumShell';
 import { logIn } from '../support/loginForm';
 
@@ -121,5 +121,36 @@ describe.skipIf(!canRunXvfb)('window placement on the real desktop', { timeout: 
     expect(again.getBounds()).toEqual(left);
     mkdirSync(artifacts, { recursive: true });
     writeFileSync(join(artifacts, 'placement-room-reopened.png'), await capturePage(again.page));
+  });
+  it('brings a main window left mostly off the display back inside its work area when a second start shows it', async () => {
+    const toplevel = await until(
+      'the main window on the desktop',
+      () => (main as ChromiumWindow).toplevel ?? undefined,
+    );
+    const work = runtime.screen.getPrimaryDisplay().workArea;
+    // The user drags the window left until a fifth of it stays on the display, then minimises it.
+    const { frame } = toplevel;
+    const { width } = main.getBounds();
+    screen.x.configure(toplevel.wid, {
+      x: work.x + Math.round(width / 5) - width + frame.left,
+      y: work.y + 20 + frame.top,
+    });
+    const left = await until('the shell to hear the move', async () => {
+      const bounds = main.getBounds();
+      return bounds.x < work.x && same(bounds, await desktopBounds(toplevel)) ? bounds : undefined;
+    });
+    main.minimize();
+    const frameWindow = await screen.x.parentOf(toplevel.wid);
+    await until('the minimise drawn on the desktop', async () => !(await screen.x.isMapped(frameWindow)));
+
+    // What a second start without a link hands over to the running shell.
+    const { dispatchDeepLink } = await import('../../src/main/deepLinks');
+    dispatchDeepLink([launcher]);
+    const inside = { ...left, x: work.x + 10 };
+    await until(
+      'the window inside its work area',
+      async () => same(main.getBounds(), inside) && same(await desktopBounds(toplevel), inside),
+    );
+    expect(main.isMinimized()).toBe(false);
   });
 });

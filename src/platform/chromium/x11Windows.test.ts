@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PlatformWindow, WindowOptions } from '../api';
+import type { PlatformWindow, Rectangle, WindowOptions } from '../api';
 import { decodePng } from '../common/pngPixels';
 import {
   eventually,
@@ -12,6 +12,7 @@ import {
   type TestServer,
 } from './testHarness';
 import type { ChromiumWindow } from './window';
+import { EVENT_MASK } from './x11/connection';
 import { canRunXvfb, isUrgent, shownTitle, startTestDisplay, type TestDisplay } from './x11/testDisplay';
 import type { XToplevel } from './x11/toplevel';
 
@@ -279,6 +280,36 @@ describe.skipIf(!canRunXvfb)('windows on an X11 desktop with a window manager', 
     screen.x.configure(toplevel.wid, { x: 300 + frame.left, y: 200 + frame.top });
     await moved;
     expect(window.getPosition()).toEqual([300, 200]);
+    window.destroy();
+  });
+
+  it('does not take the window manager drawing a restore from the taskbar for moves', async () => {
+    const { window, toplevel } = await openWindow({ x: 200, y: 150 });
+    const frameWindow = await screen.x.parentOf(toplevel.wid);
+    window.minimize();
+    await eventually(() => hasState(toplevel, '_NET_WM_STATE_HIDDEN'), 'the window is minimised');
+    await eventually(async () => !(await screen.x.isMapped(frameWindow)), 'the minimise is drawn');
+    // Openbox draws the restore as the frame's title bar growing from the taskbar to the window.
+    const frameHeights: number[] = [];
+    screen.x.listenTo(frameWindow, EVENT_MASK.structure);
+    const stopListening = screen.x.onEvent((event) => {
+      if (event.name === 'ConfigureNotify' && event.wid === frameWindow) frameHeights.push(event.height ?? 0);
+    });
+    const moves: Rectangle[] = [];
+    window.on('move', () => moves.push(window.getBounds()));
+    window.restore();
+    await eventually(
+      () => frameHeights.some((height) => height < 300) && frameHeights.at(-1) === 300,
+      'the restore is drawn',
+    );
+    stopListening();
+    const { frame } = toplevel;
+    expect(await screen.x.rootGeometry(toplevel.wid)).toMatchObject({
+      x: 200 + frame.left,
+      y: 150 + frame.top,
+    });
+    expect(moves).toEqual([]);
+    expect(window.getBounds()).toMatchObject({ x: 200, y: 150 });
     window.destroy();
   });
 

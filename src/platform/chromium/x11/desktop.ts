@@ -171,6 +171,7 @@ export class XDesktop {
   }
 
   #watchFrame(frame: number, toplevel: XToplevel): void {
+    toplevel.framedBy(frame);
     this.#owners.set(frame, toplevel);
     this.x.listenTo(frame, EVENT_MASK.structure);
   }
@@ -200,8 +201,8 @@ export class XDesktop {
     }
     if (event.name === 'ReparentNotify' && event.wid !== undefined) {
       const toplevel = this.#byWindow.get(event.wid);
-      if (toplevel && event.parent !== undefined && event.parent !== this.x.root)
-        this.#watchFrame(event.parent, toplevel);
+      if (toplevel && event.parent === this.x.root) toplevel.framedBy(null);
+      else if (toplevel && event.parent !== undefined) this.#watchFrame(event.parent, toplevel);
     }
     const owner = [event.wid, event.wid1, event.event]
       .map((wid) => (wid === undefined ? undefined : this.#owners.get(wid)))

@@ -75,6 +75,8 @@ export class XToplevel {
   #title = '';
   #icon: number[] | null = null;
   #transientFor: number | null = null;
+  /** The window manager's frame around the window; none before it reparents it, or without one. */
+  #frameWindow: number | null = null;
   /** The window manager's other flags (maximised, say), kept across a hide. */
   #keptStates: number[] = [];
   #boundsTimer: NodeJS.Timeout | null = null;
@@ -110,6 +112,11 @@ export class XToplevel {
 
   clientFor(outer: XRectangle): XRectangle {
     return clientBounds(outer, this.#frame);
+  }
+
+  /** The window manager put the window into `frame` (null: back on the root window). */
+  framedBy(frame: number | null): void {
+    this.#frameWindow = frame;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -308,9 +315,27 @@ export class XToplevel {
       void this.#guard(async () => {
         if (this.#hidden) return;
         const client = await this.x.rootGeometry(this.wid);
-        if (!this.#hidden) this.reports.bounds(outerBounds(client, this.#frame));
+        if (this.#hidden || !(await this.#wholeInFrame(client))) return;
+        this.reports.bounds(outerBounds(client, this.#frame));
       });
     }, 10);
+  }
+
+  /**
+   * False while the frame cuts into the window: the window manager is drawing a minimise or a
+   * restore (openbox moves a shrunken frame between the window and the taskbar), and where the
+   * window passes on the way is nobody's choice.
+   */
+  async #wholeInFrame(client: XRectangle): Promise<boolean> {
+    if (this.#frameWindow === null) return true;
+    const frame = await this.x.rootGeometry(this.#frameWindow).catch(() => null);
+    return (
+      !frame ||
+      (frame.x <= client.x &&
+        frame.y <= client.y &&
+        frame.x + frame.width >= client.x + client.width &&
+        frame.y + frame.height >= client.y + client.height)
+    );
   }
 
   #destroyed(): void {
