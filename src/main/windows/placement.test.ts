@@ -136,6 +136,13 @@ describe('rooms and notes opened from a notification', () => {
     expect(boundsOf(openFromMain('/chat/room/G3'))).not.toMatchObject({ x: 1310, y: 330 });
   });
 
+  it('sizes a marked room as the room needs before it goes to the corner, so all of it is on screen', async () => {
+    const { openFromMain, placement } = await placedShell();
+    placement.markNotificationChatRoomOpen('G1');
+    const room = openFromMain('/chat/room/G1', 'width=300,height=200');
+    expect(boundsOf(room)).toEqual({ x: 1920 - 504 - 10, y: 1040 - 578 - 10, width: 504, height: 578 });
+  });
+
   it('opens a marked note at the bottom-right too', async () => {
     const { openFromMain, placement } = await placedShell();
     placement.markNotificationDmOpen('C1', 'R1');

@@ -21,6 +21,7 @@ import {
 import { state } from './mainWindowState';
 import {
   CHAT_ROOM_MIN_SIZE,
+  atLeastChatRoomSize,
   bottomRightInWorkArea,
   cascadePosition,
   centerInWorkArea,
@@ -228,11 +229,7 @@ function consumeDmIntent(url: unknown): boolean {
 function resolveSavedChatRoomBounds(roomId: string): Rectangle | null {
   const saved = loadChatRoomBounds(roomId);
   if (!saved) return null;
-  const rect = {
-    ...saved,
-    width: Math.max(saved.width, CHAT_ROOM_MIN_SIZE.width),
-    height: Math.max(saved.height, CHAT_ROOM_MIN_SIZE.height),
-  };
+  const rect = atLeastChatRoomSize(saved);
   const displays = allDisplays();
   if (!needsDisplayRescue(rect, displays)) return rect;
   const fitted = fitIntoWorkArea(rect, matchingWorkArea(rect, displays));
@@ -274,8 +271,10 @@ function placeNewWindow(platform: PlatformWindow, { url, options }: CreationDeta
   if (remembered) return remembered;
   const { screen } = runtime();
   if (matchedRoom || matchedNote) {
+    // Sized as the room will be before it is put in the corner, so that all of it is on screen.
     const workArea = screen.getPrimaryDisplay().workArea;
-    return bottomRightInWorkArea(clampSizeToWorkArea(start, workArea), workArea);
+    const size = roomId === null ? start : atLeastChatRoomSize(start);
+    return bottomRightInWorkArea(clampSizeToWorkArea(size, workArea), workArea);
   }
   const workArea = screen.getDisplayNearestPoint({ x: start.x, y: start.y }).workArea;
   const size = clampSizeToWorkArea(start, workArea);

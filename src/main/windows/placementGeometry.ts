@@ -41,6 +41,15 @@ export function matchingWorkArea(rect: Rectangle, displays: readonly Display[]):
   return displayMatching(displays, rect).workArea;
 }
 
+/** The size raised to what a chat room needs. */
+export function atLeastChatRoomSize<T extends Size>(size: T): T {
+  return {
+    ...size,
+    width: Math.max(size.width, CHAT_ROOM_MIN_SIZE.width),
+    height: Math.max(size.height, CHAT_ROOM_MIN_SIZE.height),
+  };
+}
+
 export function clampSizeToWorkArea(size: Size, workArea: Rectangle): Size {
   return {
     width: Math.round(Math.min(size.width, workArea.width)),
