@@ -214,6 +214,37 @@ describe('the stored record', () => {
     saveChatRoomBounds('R201', START);
     expect(Object.keys(stored() ?? {})).not.toContain('R99');
   });
+
+  it('keeps the room it writes when every other room is dated later than now', async () => {
+    const { appStore, saveChatRoomBounds, stored } = await roomMemory();
+    const rooms: Record<string, unknown> = {};
+    // A clock set back, or a record copied from another computer.
+    for (let index = 0; index < 200; index += 1) {
+      rooms[`R${index}`] = { ...START, savedAt: Date.now() + (index === 50 ? 1_000 : 2_000 + index) };
+    }
+    appStore.setValue('chatRoomWindowBounds', rooms);
+    saveChatRoomBounds('NEW', START);
+    const kept = Object.keys(stored() ?? {});
+    expect(kept).toHaveLength(200);
+    expect(kept).toContain('NEW');
+    expect(kept).not.toContain('R50');
+  });
+
+  it.each([
+    ['a text', 'yesterday'],
+    ['a record', { at: 5 }],
+  ])('removes a room whose date is %s first', async (_case, savedAt) => {
+    const { appStore, saveChatRoomBounds, stored } = await roomMemory();
+    const rooms: Record<string, unknown> = {};
+    for (let index = 0; index < 200; index += 1) rooms[`R${index}`] = { ...START, savedAt: 10 + index };
+    rooms.R120 = { ...START, savedAt };
+    appStore.setValue('chatRoomWindowBounds', rooms);
+    saveChatRoomBounds('NEW', START);
+    const kept = Object.keys(stored() ?? {});
+    expect(kept).toHaveLength(200);
+    expect(kept).not.toContain('R120');
+    expect(kept).toContain('R0');
+  });
 });
 
 describe('forgetting every room', () => {

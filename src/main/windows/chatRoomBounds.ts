@@ -74,12 +74,22 @@ function writeRoom(roomId: string, bounds: Rectangle): void {
   }
   const { x, y, width, height } = bounds;
   rooms.delete(roomId);
+  const others = [...rooms];
   rooms.set(roomId, { x, y, width, height, savedAt: Date.now() });
-  if (rooms.size > MAX_ROOMS) {
-    const oldestFirst = [...rooms].sort(([, a], [, b]) => (a.savedAt ?? 0) - (b.savedAt ?? 0));
-    for (const [room] of oldestFirst.slice(0, rooms.size - MAX_ROOMS)) rooms.delete(room);
+  // The room just written stays whatever the others' dates say: a clock set back or a copied file
+  // dates them later than now.
+  const excess = rooms.size - MAX_ROOMS;
+  if (excess > 0) {
+    const oldestFirst = others.sort(([, a], [, b]) => Math.sign(savedAtOf(a) - savedAtOf(b)) || 0);
+    for (const [room] of oldestFirst.slice(0, excess)) rooms.delete(room);
   }
   appStore.setValue(STORE_KEY, Object.fromEntries(rooms));
+}
+
+/** When the entry was written; one without a usable date counts as the oldest. */
+function savedAtOf(entry: StoredBounds): number {
+  const { savedAt } = entry as { savedAt?: unknown };
+  return typeof savedAt === 'number' && Number.isFinite(savedAt) ? savedAt : Number.NEGATIVE_INFINITY;
 }
 
 export function loadChatRoomBounds(roomId: string): Rectangle | null {
