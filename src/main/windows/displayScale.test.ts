@@ -203,6 +203,20 @@ describe('the zoom factor of a window', () => {
     expect(window.page.getZoomFactor()).toBe(1);
   });
 
+  it('follows a window that the rescue moves off a removed display onto one of another scale', async () => {
+    const shell = await scaleShell([display(1, 1), display(2, 1.5)], 150);
+    shell.displayScale.initZoomManager();
+    (await import('./windowChannels')).init();
+    shell.control.app.makeReady();
+    await shell.control.settle();
+    const window = shell.runtime.windows.create({ x: 1920 + 100, y: 100, width: 800, height: 600 });
+    await window.loadURL('http://127.0.0.1:9/page');
+    expect(window.page.getZoomFactor()).toBe(1);
+    shell.control.screen.removeDisplay(2);
+    expect(window.getBounds().x).toBeLessThan(1920);
+    expect(window.page.getZoomFactor()).toBe(1.5);
+  });
+
   it('applies again to every window when a display changes its scale, then tells the listener', async () => {
     const { open, displayScale, control } = await zoomShell([1, 1], 150);
     const [onFirst, onSecond] = [await open(ROOM, 0), await open(ROOM, 1)];

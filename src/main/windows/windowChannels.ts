@@ -18,6 +18,7 @@ import { checkAppLockStatus, getAppLockStatus } from '../lock/lockState';
 import { isAllowedExternalUrl, openAuthFormWindow } from './authForms';
 import * as channels from '../pages/channels';
 import { commonUtil } from '../commonUtil';
+import { applyDisplayScaleToAllWindows } from './displayScale';
 import { getWindowLeaveGuardManager, initLeaveGuardManager } from './leaveGuard';
 import { getLastErrorInfo } from './loadWatchdog';
 import { doLogout } from '../logout';
@@ -197,12 +198,16 @@ function reloadWindow(sender: ChannelSender): void {
   else window.reload();
 }
 
-/** The displays are read once per change: every window is judged against the same layout. */
+/**
+ * The displays are read once per change: every window is judged against the same layout. The zoom
+ * follows where the windows end up, on a display of another scale perhaps.
+ */
 function rescueAllWindows(): void {
   const displays = runtime().screen.getAllDisplays();
   for (const window of runtime().windows.all()) {
     if (!window.isDestroyed() && !window.isMinimized()) rescueWindowIntoDisplay(window, displays);
   }
+  applyDisplayScaleToAllWindows();
 }
 
 let initialised = false;
