@@ -119,6 +119,18 @@ describe.skipIf(!canRunDBus)('the desktop session’s services', { timeout: 30_0
     await until('the main window shows again', () => main.isVisible());
   });
 
+  it('draws the tray icon at 16 × 16, with larger sizes beside it for panels that want them', async () => {
+    const registration = await until('the tray icon registers', () => watcher.registrations[0]);
+    const pixmaps = (await host.itemProperty(registration.service, 'IconPixmap')) as [
+      number,
+      number,
+      Buffer,
+    ][];
+    expect(pixmaps.map(([width, height, argb]) => [width, height, argb.length])).toEqual(
+      [16, 22, 24, 32, 48].map((size) => [size, size, size * size * 4]),
+    );
+  });
+
   it('turns a notice into a desktop notification, and a click on it opens what it tells of', async () => {
     await run(`window.raiseFlash('dm')`);
     const notified = await until('the notification reaches the server', () => notificationServer.notified[0]);

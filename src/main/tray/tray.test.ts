@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Menu } from '../../platform/api';
+import { decodePng } from '../../platform/common/pngPixels';
 import { IPCS } from '../../shared/ipc';
 import { servedShell } from '../../../test/support/service';
 import type * as AppLock from '../lock/appLock';
@@ -71,6 +73,20 @@ describe('the tray icon', () => {
     main.hide();
     control.clickTray();
     expect(main.isVisible()).toBe(true);
+  });
+
+  it('draws the whole application picture at 16 × 16', async () => {
+    const { control } = await trayShell();
+    const picture = control.tray()?.picture;
+    expect([picture?.width, picture?.height]).toEqual([16, 16]);
+    // The icon set's own 16 px drawing of the same picture; a crop of the large one is far from it.
+    const drawn = decodePng(readFileSync('assets/morvex/icons/icon.16.png'))!.pixels;
+    let difference = 0;
+    drawn.forEach((pixel, index) => {
+      for (let shift = 0; shift < 32; shift += 8)
+        difference += Math.abs(((picture!.pixels[index]! >>> shift) & 0xff) - ((pixel >>> shift) & 0xff));
+    });
+    expect(difference / (drawn.length * 4)).toBeLessThan(2);
   });
 });
 

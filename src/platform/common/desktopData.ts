@@ -10,18 +10,59 @@ import type {
   PlatformWindow,
   Size,
 } from '../api';
+import { decodePng, resized, type ArgbImage } from './pngPixels';
 
 /** Images and menus as data, for desktops that draw them elsewhere or not at all. */
 
+/** A file's pixels, read and decoded once for every size made of it. */
+class Artwork {
+  #decoded: ArgbImage | null | undefined;
+
+  constructor(readonly path: string | null) {}
+
+  get decoded(): ArgbImage | null {
+    if (this.#decoded === undefined) this.#decoded = this.path ? readPng(this.path) : null;
+    return this.#decoded;
+  }
+}
+
+function readPng(path: string): ArgbImage | null {
+  try {
+    return decodePng(readFileSync(path));
+  } catch {
+    return null;
+  }
+}
+
 export class FileImage implements NativeImage {
+  #pixels: ArgbImage | null | undefined;
+
   constructor(
     readonly path: string | null,
     private readonly size: Size,
+    private readonly artwork = new Artwork(path),
   ) {}
 
   isEmpty = () => this.size.width === 0 || this.size.height === 0;
   getSize = () => ({ ...this.size });
-  resize = (size: Size) => new FileImage(this.path, { ...size });
+  resize = (size: Size) => new FileImage(this.path, { ...size }, this.artwork);
+
+  /** The file's own pixels, whatever size this image was given; null when they cannot be read. */
+  get artworkPixels(): ArgbImage | null {
+    return this.artwork.decoded;
+  }
+
+  /**
+   * The picture at this image's size: the file's pixels scaled to it. Null for an empty image and
+   * for a file that is no PNG this runtime decodes.
+   */
+  pixels(): ArgbImage | null {
+    if (this.#pixels === undefined) {
+      const artwork = this.isEmpty() ? null : this.artwork.decoded;
+      this.#pixels = artwork && resized(artwork, this.size);
+    }
+    return this.#pixels;
+  }
 }
 
 /** PNG and ICO files give their pixel size; anything else readable is taken as 32 × 32. */

@@ -1,4 +1,5 @@
 import { inflateSync } from 'node:zlib';
+import type { Size } from '../api';
 
 /** A decoded image: its size and one 0xAARRGGBB value per pixel, row by row. */
 export interface ArgbImage {
@@ -112,6 +113,64 @@ export function scaledDown(image: ArgbImage, largest: number): ArgbImage {
       }
       const [a, r, g, b] = sums.map((sum) => Math.round(sum / count)) as [number, number, number, number];
       pixels[y * width + x] = ((a << 24) | (r << 16) | (g << 8) | b) >>> 0;
+    }
+  }
+  return { width, height, pixels };
+}
+
+interface Share {
+  index: number;
+  weight: number;
+}
+
+/** For each of `target` pixels along one side, the source pixels it covers and how much of each. */
+function sharesAlong(source: number, target: number): Share[][] {
+  const scale = source / target;
+  return Array.from({ length: target }, (_, pixel) => {
+    const start = pixel * scale;
+    const end = start + scale;
+    const shares: Share[] = [];
+    for (let index = Math.floor(start); index < Math.min(source, Math.ceil(end)); index++) {
+      const weight = Math.min(end, index + 1) - Math.max(start, index);
+      if (weight > 0) shares.push({ index, weight });
+    }
+    return shares;
+  });
+}
+
+/**
+ * The image at exactly `size`, each new pixel the area-weighted mean of the pixels it covers.
+ * Colours are weighted by their alpha, so transparent pixels darken no edge.
+ */
+export function resized(image: ArgbImage, size: Size): ArgbImage {
+  const width = Math.max(1, Math.round(size.width));
+  const height = Math.max(1, Math.round(size.height));
+  if (width === image.width && height === image.height) return image;
+  const columns = sharesAlong(image.width, width);
+  const rows = sharesAlong(image.height, height);
+  const pixels = new Uint32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let area = 0;
+      let alpha = 0;
+      const colours = [0, 0, 0];
+      for (const row of rows[y]!) {
+        for (const column of columns[x]!) {
+          const weight = row.weight * column.weight;
+          const pixel = image.pixels[row.index * image.width + column.index]!;
+          const opacity = (pixel >>> 24) * weight;
+          area += weight;
+          alpha += opacity;
+          for (let channel = 0; channel < 3; channel++)
+            colours[channel]! += ((pixel >>> (16 - channel * 8)) & 0xff) * opacity;
+        }
+      }
+      const [r, g, b] = colours.map((sum) => (alpha > 0 ? Math.round(sum / alpha) : 0)) as [
+        number,
+        number,
+        number,
+      ];
+      pixels[y * width + x] = ((Math.round(alpha / area) << 24) | (r << 16) | (g << 8) | b) >>> 0;
     }
   }
   return { width, height, pixels };

@@ -1,5 +1,6 @@
 import type { Menu, NativeImage, Tray, TrayEvents, TrayService } from '../api';
-import { DataMenu } from '../common/desktopData';
+import { DataMenu, FileImage } from '../common/desktopData';
+import type { ArgbImage } from '../common/pngPixels';
 import { TypedEmitter } from '../common/emitter';
 import type { VirtualContext } from './context';
 
@@ -12,6 +13,11 @@ export class VirtualTray extends TypedEmitter<TrayEvents> implements Tray {
 
   constructor(readonly image: NativeImage) {
     super();
+  }
+
+  /** What the desktop draws: the image's pixels at its size; none for an image it cannot draw. */
+  get picture(): ArgbImage | null {
+    return this.image instanceof FileImage ? this.image.pixels() : null;
   }
 
   setToolTip(text: string): void {

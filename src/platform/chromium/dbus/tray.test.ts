@@ -10,6 +10,8 @@ import { StandInHost, StandInWatcher, eventually, type LayoutItem } from './tray
 
 const PID = 4100;
 const ICON = 'assets/morvex/icons/icon.16.png';
+/** The application icon, 256 px. */
+const APP_ICON = 'assets/morvex/icons/icon.png';
 const focusedWindow = { id: 7 } as PlatformWindow;
 const menus = new DataMenus();
 const images = new FileImages();
@@ -142,6 +144,29 @@ describe.skipIf(!canRunDBus)('the tray over D-Bus', () => {
     const pixels = decodePng(readFileSync(ICON))!.pixels;
     expect(argb).toHaveLength(16 * 16 * 4);
     pixels.forEach((pixel, index) => expect(argb.readUInt32BE(index * 4)).toBe(pixel));
+  });
+
+  it('sends the application icon at the size it was given, scaled from the whole picture, and larger beside it', async () => {
+    const { name } = await showTray(images.fromPath(APP_ICON).resize({ width: 16, height: 16 }));
+    const pixmaps = (await host.itemProperty(name, 'IconPixmap')) as [number, number, Buffer][];
+    expect(pixmaps.map(([width, height]) => [width, height])).toEqual([
+      [16, 16],
+      [22, 22],
+      [24, 24],
+      [32, 32],
+      [48, 48],
+    ]);
+    const [, , argb] = pixmaps[0]!;
+    expect(argb).toHaveLength(16 * 16 * 4);
+    // The icon set's own 16 px drawing of the same picture; a crop of the large one is far from it.
+    const drawn = decodePng(readFileSync(ICON))!.pixels;
+    let difference = 0;
+    drawn.forEach((pixel, index) => {
+      const sent = argb.readUInt32BE(index * 4);
+      for (let shift = 0; shift < 32; shift += 8)
+        difference += Math.abs(((sent >>> shift) & 0xff) - ((pixel >>> shift) & 0xff));
+    });
+    expect(difference / (drawn.length * 4)).toBeLessThan(2);
   });
 
   it('shows no picture, and says so, for an image it cannot read', async () => {

@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
 import type { Message, Variant } from '@jellybrick/dbus-next';
 import type { Menu, NativeImage, PlatformWindow, Tray, TrayEvents, TrayService } from '../../api';
-import { DataMenu, clickMenuItem, type DataMenuItem } from '../../common/desktopData';
+import { DataMenu, FileImage, clickMenuItem, type DataMenuItem } from '../../common/desktopData';
 import { TypedEmitter } from '../../common/emitter';
-import { decodePng } from '../../common/pngPixels';
+import { resized, type ArgbImage } from '../../common/pngPixels';
 import { serviceInterface, withTimeout, type BusConnection, type DBus } from './bus';
 import { describeError } from '../../common/describeError';
 
@@ -33,26 +32,33 @@ type LayoutNode = [id: number, properties: Properties, children: Variant[]];
 type Pixmap = [width: number, height: number, argb: Buffer];
 type MenuEvent = [id: number, eventId: string, data: Variant, timestamp: number];
 
-function readPng(path: string) {
-  try {
-    return decodePng(readFileSync(path));
-  } catch {
-    return null;
-  }
+/** Sizes panels draw tray icons at, offered beside the one the shell asked for where the file has them. */
+const LARGER_ICON_SIZES = [22, 24, 32, 48];
+
+/** ARGB32 in network byte order, the only pixel form the host takes. */
+function pixmapOf(image: ArgbImage): Pixmap {
+  const argb = Buffer.alloc(image.pixels.length * 4);
+  image.pixels.forEach((pixel, index) => argb.writeUInt32BE(pixel, index * 4));
+  return [image.width, image.height, argb];
 }
 
-/** The file's pixels as ARGB32 in network byte order, the only pixel form the host takes. */
+/**
+ * The picture at the size the shell gave the image, then larger ones scaled from the same file for
+ * a panel that draws its icons larger; the host picks the size it needs.
+ */
 function iconPixmaps(image: NativeImage, log: (line: string) => void): Pixmap[] {
-  const decoded = image.path ? readPng(image.path) : null;
-  if (!decoded) {
+  const picture = image instanceof FileImage ? image.pixels() : null;
+  const artwork = image instanceof FileImage ? image.artworkPixels : null;
+  if (!picture || !artwork) {
     log(
       `the tray icon ${image.path ?? '(no file)'} is not a PNG file this runtime reads: it shows no picture`,
     );
     return [];
   }
-  const argb = Buffer.alloc(decoded.pixels.length * 4);
-  decoded.pixels.forEach((pixel, index) => argb.writeUInt32BE(pixel, index * 4));
-  return [[decoded.width, decoded.height, argb]];
+  const larger = LARGER_ICON_SIZES.filter((width) => width > picture.width && width <= artwork.width).map(
+    (width) => resized(artwork, { width, height: Math.round((width * picture.height) / picture.width) }),
+  );
+  return [picture, ...larger].map(pixmapOf);
 }
 
 const TOGGLE_TYPES: Partial<Record<DataMenuItem['type'], string>> = { checkbox: 'checkmark', radio: 'radio' };
