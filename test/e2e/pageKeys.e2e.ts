@@ -133,7 +133,10 @@ describe('page keys on the real desktop', { timeout: 30_000 }, () => {
 
     await pressKey(room.page, ESCAPE);
     await until('the question', () => boxes.length > 0 || undefined);
-    expect(boxes[0]).toEqual({
+    // The shell closes the box itself when the user logs out meanwhile.
+    const { signal, ...question } = boxes[0]!;
+    expect(signal).toBeInstanceOf(AbortSignal);
+    expect(question).toEqual({
       type: 'question',
       title: '확인',
       message: '작성 중인 메시지가 있습니다.',
@@ -141,8 +144,6 @@ describe('page keys on the real desktop', { timeout: 30_000 }, () => {
       defaultId: 1,
       cancelId: 1,
       noLink: true,
-      // The shell closes the box itself when the user logs out meanwhile.
-      signal: expect.any(AbortSignal),
     });
     const reloadsBefore = reloads.length;
     await pressKey(room.page, F5);
