@@ -93,6 +93,10 @@ export interface Apis {
   system: SystemApi;
   /** The lock screen's PIN check; the shell answers the lock window's page only. */
   verifyLockPin(pin: Arg<'lock:verifyPin'>): Promise<ChannelReply<'lock:verifyPin'>>;
+  /** Whether a PIN is set; the shell answers its own screens only. */
+  hasLockPin(): ChannelReply<'lock:hasPin'>;
+  /** A new PIN, or none for null; the shell takes it from its own screens only. */
+  setLockPin(pin: Arg<'lock:setPin'>): ChannelReply<'lock:setPin'>;
 }
 
 const SYSTEM_CHANNELS = [
@@ -228,8 +232,10 @@ export function createApis(port: PagePort): Apis {
         }
       },
     },
-    // By its string: the bridge carries only `IPCS` of the catalogue; the channel table checks the name.
+    // By their strings: the bridge carries only `IPCS` of the catalogue; the channel table checks the names.
     verifyLockPin: (pin) => port.invoke('lock:verifyPin', pin),
+    hasLockPin: () => port.sendSync('lock:hasPin'),
+    setLockPin: (pin) => port.sendSync('lock:setPin', pin),
   };
   // Frozen down to its groups: a page must not swap a member for one of its own.
   for (const group of [apis.store, apis.config, apis.system]) Object.freeze(group);

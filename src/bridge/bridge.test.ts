@@ -206,10 +206,13 @@ const memberCases: MemberCase[] = [
   ['selectFolder', (a) => a.selectFolder(), 'invoke', 'dialog:selectFolder', []],
   ['getNetworkErrorInfo', (a) => a.getNetworkErrorInfo(), 'invoke', 'networkError:getErrorInfo', []],
   ['verifyLockPin', (a) => a.verifyLockPin('0420'), 'invoke', 'lock:verifyPin', ['0420']],
+  ['hasLockPin', (a) => a.hasLockPin(), 'sendSync', 'lock:hasPin', []],
+  ['setLockPin', (a) => a.setLockPin('0420'), 'sendSync', 'lock:setPin', ['0420']],
+  ['setLockPin', (a) => a.setLockPin(null), 'sendSync', 'lock:setPin', [null]],
 ];
 
 describe('the bundled bridge', () => {
-  it('publishes `apis` with its 47 members in order, frozen', () => {
+  it('publishes `apis` with its 49 members in order, frozen', () => {
     const { apis } = loadBridge();
     expect(Object.keys(apis)).toEqual([
       'netGet',
@@ -259,6 +262,8 @@ describe('the bundled bridge', () => {
       'getNetworkErrorInfo',
       'system',
       'verifyLockPin',
+      'hasLockPin',
+      'setLockPin',
     ]);
     expect(Object.keys(apis.store)).toEqual(['get', 'set']);
     expect(Object.keys(apis.config)).toEqual([

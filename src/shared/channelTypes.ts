@@ -153,6 +153,10 @@ export interface ChannelCatalogue {
   [DOWNLOAD_IPCS.DOWNLOAD_PROGRESS]: Event<[DownloadProgress]>;
   /** Served to the live lock window's page only; any other page's request is refused. */
   [LOCK_IPCS.VERIFY_PIN]: Request<[pin: string], PinCheck>;
+  /** Whether the logged-in user has a PIN; served to the shell's own screens only. */
+  [LOCK_IPCS.HAS_PIN]: Sync<[], boolean>;
+  /** Stores the logged-in user's new four-digit PIN, or removes it for null; the shell's own screens only. */
+  [LOCK_IPCS.SET_PIN]: Sync<[pin: string | null], boolean>;
   /** Honoured from the preferences window's own local page only. */
   [PREFERENCES_IPCS.CLOSE_WINDOW]: OneWay<[]>;
   [OPEN_PATH_CHANNEL]: OneWay<[{ path: string }]>;

@@ -132,11 +132,16 @@ describe('channel catalogue', () => {
     expect(IPCS.SHOW_APP_LOCK_WINDOW).toBe('common:showAppLockWindow');
   });
 
-  it("keeps the lock's PIN check in a group of its own, apart from every catalogued string", () => {
-    expect(entries(LOCK_IPCS)).toEqual([['VERIFY_PIN', 'lock:verifyPin']]);
+  it("keeps the lock's PIN channels in a group of their own, apart from every catalogued string", () => {
+    expect(entries(LOCK_IPCS)).toEqual([
+      ['VERIFY_PIN', 'lock:verifyPin'],
+      ['HAS_PIN', 'lock:hasPin'],
+      ['SET_PIN', 'lock:setPin'],
+    ]);
     const catalogued = new Set([...leaves(IPCS), ...leaves(DOWNLOAD_IPCS)]);
-    expect(catalogued.has(LOCK_IPCS.VERIFY_PIN)).toBe(false);
+    for (const channel of leaves(LOCK_IPCS)) expect(catalogued.has(channel)).toBe(false);
     expectTypeOf<'lock:verifyPin'>().toExtend<ChannelOfKind<'invoke'>>();
+    expectTypeOf<'lock:hasPin' | 'lock:setPin'>().toExtend<ChannelOfKind<'sendSync'>>();
   });
 
   it('keeps the three string-only channels outside the catalogue', () => {

@@ -80,9 +80,14 @@ export const DOWNLOAD_IPCS = {
   DOWNLOAD_PROGRESS: 'download:progress',
 } as const;
 
-/** Kept apart from `IPCS`: the lock screen asks the shell to check a PIN it never reads itself. */
+/**
+ * Kept apart from `IPCS`: the PIN stays in the shell. The lock screen asks the shell to check one,
+ * the lock settings whether one is set and to set or remove it; no page ever reads it.
+ */
 export const LOCK_IPCS = {
   VERIFY_PIN: 'lock:verifyPin',
+  HAS_PIN: 'lock:hasPin',
+  SET_PIN: 'lock:setPin',
 } as const;
 
 /** Kept apart from `IPCS`: the preferences screen's "취소" closes its own window, and no other. */

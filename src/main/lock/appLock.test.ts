@@ -322,10 +322,10 @@ describe('wrong PINs', () => {
     const settings = shell.runtime.windows.create({});
     await settings.loadURL(`${localPageLocations.entry}?v=PREFERENCES`);
     const local = shell.control.page(settings);
-    expect(local.sendSync(IPCS.STORE_SET, 'preferences.lock.pincode', '5678', true)).toBe(true);
+    expect(local.sendSync(LOCK_IPCS.SET_PIN, '5678')).toBe(true);
     expect(shell.userFile('user').lockScreen?.failureCount).toBe(0);
     await shell.unlockWith('1111');
-    expect(local.sendSync(IPCS.STORE_SET, 'preferences.lock', { enabled: false })).toBe(true);
+    expect(local.sendSync(LOCK_IPCS.SET_PIN, null)).toBe(true);
     expect(shell.userFile('user').lockScreen?.failureCount).toBe(0);
   });
 });

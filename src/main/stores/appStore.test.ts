@@ -494,15 +494,16 @@ describe('"store:get" and "store:set"', () => {
     expect(remotePage.sendSync(IPCS.STORE_GET, 'autoLogin')).toBeUndefined();
     expect(remotePage.sendSync(IPCS.STORE_SET, 'siteWebChatVersion', '2.0')).toBe(true);
     expect(page.sendSync(IPCS.STORE_GET, 'pwd')).toBe('p@ss');
-    expect(page.sendSync(IPCS.STORE_GET, 'preferences.lock.pincode', true)).toBe('1234');
+    // Not even the shell's own screens read the PIN: the shell checks it.
+    expect(page.sendSync(IPCS.STORE_GET, 'preferences.lock.pincode', true)).toBeUndefined();
     expect(file('config.json').siteWebChatVersion).toBe('2.0');
   });
 
   it.each([
     ['preferences.lock.enabled', false, true, false],
-    ['preferences.lock.pincode', false, true, null],
-    ['preferences.lock', false, true, { enabled: false }],
-    ['preferences', false, true, {}],
+    ['preferences.lock.pincode', false, false, null],
+    ['preferences.lock', false, false, { enabled: false }],
+    ['preferences', false, false, {}],
     ['preferences.opacity', true, true, 0.8],
     ['lockScreen.failureCount', false, false, 0],
     ['lockScreen', false, false, {}],
@@ -513,6 +514,24 @@ describe('"store:get" and "store:set"', () => {
       const { remotePage, page } = await shell();
       expect(remotePage.sendSync(IPCS.STORE_SET, key, value as never)).toBe(remote);
       expect(page.sendSync(IPCS.STORE_SET, key, value as never)).toBe(local);
+    },
+  );
+
+  it.each([true, false])(
+    'leave a service page no sealed value to compare with the sealed PIN (system encryption: %s)',
+    async (encryptionAvailable) => {
+      const { appStore, logIn, page, remotePage } = await shell({ encryptionAvailable });
+      logIn('kim');
+      appStore.setValue('preferences.lock.enabled', true);
+      appStore.setValue('preferences.lock.pincode', '0420', true);
+      expect(remotePage.sendSync(IPCS.STORE_SET, 'guess', '0420', true)).toBe(true);
+      expect(remotePage.sendSync(IPCS.STORE_SET, 'guesses.first', '0420', true)).toBe(true);
+      for (const reader of [remotePage, page]) {
+        for (const key of ['guess', 'guesses', 'guesses.first', 'preferences.lock', 'preferences'])
+          expect(reader.sendSync(IPCS.STORE_GET, key)).toBeUndefined();
+      }
+      expect(remotePage.sendSync(IPCS.STORE_GET, 'guess', true)).toBeUndefined();
+      expect(remotePage.sendSync(IPCS.STORE_GET, 'preferences.lock.enabled')).toBe(true);
     },
   );
 

@@ -309,28 +309,45 @@ export const appStore = {
 const KEY_MATERIAL = new Set(['encKey', 'iv']);
 
 /**
- * The lock's switch and PIN: a service page that could write them would unlock the application
- * behind the lock screen, so only the shell's own screens may.
+ * The lock's switch: a service page that could write it would unlock the application behind the
+ * lock screen, so only the shell's own screens may.
  */
 const LOCK_SETTINGS = 'preferences.lock';
+
+/** The lock's PIN: the shell checks it, sets it and removes it; no page reads or writes it. */
+export const LOCK_PIN_KEY = 'preferences.lock.pincode';
 
 /** The wrong-PIN count is the shell's own: no page may reset it between guesses. */
 export const LOCK_FAILURE_COUNT_KEY = 'lockScreen.failureCount';
 
 function mayWrite(sender: ChannelSender, key: string): boolean {
-  if (keysOverlap(key, LOCK_FAILURE_COUNT_KEY)) return false;
+  if (keysOverlap(key, LOCK_FAILURE_COUNT_KEY) || keysOverlap(key, LOCK_PIN_KEY)) return false;
   if (isLocalPageSender(sender)) return true;
   return !KEY_MATERIAL.has(key) && !keysOverlap(key, LOCK_SETTINGS);
 }
 
-// Pages reach the stores only through these; their arguments are whatever a page sent. Secrets in
-// the clear (the saved password, the PIN) and the key material are for the shell's own screens only:
-// the service's pages share the bridge and must not read them.
+/** Whether the value, or anything within it, is the sealed form of a value. */
+function holdsEnvelope(value: unknown): boolean {
+  if (isEnvelope(value)) return true;
+  return typeof value === 'object' && value !== null && Object.values(value).some(holdsEnvelope);
+}
+
+/**
+ * What a page may be answered. No page gets the PIN or a record around it, nor a sealed value: a
+ * page that could read what its own sealed writes become could compare them with the sealed PIN.
+ * Secrets in the clear are for the shell's own screens only.
+ */
+function mayPageRead(sender: ChannelSender, key: string, forceDecrypt: boolean): boolean {
+  if (keysOverlap(key, LOCK_PIN_KEY)) return false;
+  return isLocalPageSender(sender) || (!forceDecrypt && !isSensitiveKey(key));
+}
+
+// Pages reach the stores only through these; their arguments are whatever a page sent.
 channels.handleSync(IPCS.STORE_GET, (sender, key, forceDecrypt) => {
   if (typeof key !== 'string') return null;
-  const decrypts = forceDecrypt === true || isSensitiveKey(key);
-  if (decrypts && !isLocalPageSender(sender)) return undefined;
-  return manager.getValue(key, forceDecrypt === true);
+  if (!mayPageRead(sender, key, forceDecrypt === true)) return undefined;
+  const value = manager.getValue(key, forceDecrypt === true);
+  return holdsEnvelope(value) ? undefined : value;
 });
 channels.handleSync(IPCS.STORE_SET, (sender, key, value, forceEncrypt) => {
   if (typeof key !== 'string' || !mayWrite(sender, key)) return false;

@@ -15,6 +15,7 @@ import { IPCS, LOCK_IPCS, PREFERENCES_IPCS } from '../../shared/ipc';
 import { appConfig, getEscapeKeyAction } from '../stores/appConfig';
 import { hideAppLockWindow, showAppLockWindow, verifyLockPin } from '../lock/appLock';
 import { checkAppLockStatus, getAppLockStatus } from '../lock/lockState';
+import { hasLockPin, setLockPin } from '../lock/pinSettings';
 import { isAllowedExternalUrl, openAuthFormWindow } from './authForms';
 import * as channels from '../pages/channels';
 import { commonUtil } from '../commonUtil';
@@ -233,6 +234,8 @@ export function init(): void {
   channels.handle(IPCS.CHECK_APP_LOCK_STATUS, (_sender, loginId) => checkAppLockStatus(loginId));
   channels.listen(IPCS.APP_UNLOCK_WINDOW, (sender) => hideAppLockWindow(sender.page));
   channels.handle(LOCK_IPCS.VERIFY_PIN, (sender, pin) => verifyLockPin(sender.page, pin));
+  channels.handleSync(LOCK_IPCS.HAS_PIN, (sender) => hasLockPin(sender));
+  channels.handleSync(LOCK_IPCS.SET_PIN, (sender, pin) => setLockPin(sender, pin));
   channels.listen(IPCS.SHOW_APP_LOCK_WINDOW, () => {
     if (getSessionId() && getCurrentUserLoginId()) showAppLockWindow();
   });

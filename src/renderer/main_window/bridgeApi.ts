@@ -31,6 +31,8 @@ export const bridgeApi = {
   showAppLockWindow: () => apis().showAppLockWindow(),
   AppUnlockWindow: () => apis().AppUnlockWindow(),
   verifyLockPin: (...args: Parameters<Apis['verifyLockPin']>) => apis().verifyLockPin(...args),
+  hasLockPin: () => apis().hasLockPin(),
+  setLockPin: (...args: Parameters<Apis['setLockPin']>) => apis().setLockPin(...args),
   logout: (...args: Parameters<Apis['logout']>) => apis().logout(...args),
   selectFolder: () => apis().selectFolder(),
   // By its string: the screens carry only `IPCS` of the catalogue; the type checks the name.

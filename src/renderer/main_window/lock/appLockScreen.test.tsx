@@ -142,6 +142,7 @@ describe('the lock screen', () => {
     ]);
     // The shell cleared the lock settings at the last wrong PIN: the screen writes none.
     expect(shell.port.callsOn('store:set')).toEqual([]);
+    expect(shell.port.callsOn('lock:setPin')).toEqual([]);
     await typePin(PIN);
     expect(verified(shell)).toEqual(['1111']);
   });

@@ -67,7 +67,7 @@ describe('the PIN setup dialog', () => {
     expect(field('잠금모드 암호 (4자리)').value).toBe('1234');
     await userEvent.click(button('다음'));
     expect(field('잠금모드 암호 확인').value).toBe('');
-    expect(shell.port.callsOn('store:set')).toEqual([]);
+    expect([...shell.port.callsOn('lock:setPin'), ...shell.port.callsOn('store:set')]).toEqual([]);
   });
 
   it('stores an equal PIN, tells the caller, closes, and opens again at the first step', async () => {
@@ -76,7 +76,7 @@ describe('the PIN setup dialog', () => {
     await userEvent.type(field('잠금모드 암호 확인'), '0420');
     fireEvent.keyDown(window, { key: 'Enter' });
     expect(shell.channelLog()).toEqual([
-      ['store:set', 'preferences.lock.pincode', '0420', true],
+      ['lock:setPin', '0420'],
       ['store:set', 'preferences.lock.enabled', true],
     ]);
     expect(onSuccess).toHaveBeenCalledOnce();
@@ -88,7 +88,7 @@ describe('the PIN setup dialog', () => {
 
   it('stays open with its notice when the PIN cannot be stored', async () => {
     const { shell, onClose, onSuccess } = renderDialog();
-    shell.port.handlers.set('store:set', () => false);
+    shell.port.handlers.set('lock:setPin', () => false);
     await typeFirstAndGoOn('0420');
     await userEvent.type(field('잠금모드 암호 확인'), '0420');
     await userEvent.click(button('설정 완료'));

@@ -1,12 +1,12 @@
 /**
  * The lock switch and the PIN in the logged-in user's store, kept consistent: the lock is on exactly
- * when a PIN is stored. Each operation catches its own failures. The wrong-PIN count is the shell's;
- * it starts again by itself when the PIN changes or goes.
+ * when a PIN is stored. The PIN stays in the shell: the page asks whether one is set and hands a new
+ * one over, and never reads it. Each operation catches its own failures. The wrong-PIN count is the
+ * shell's; it starts again by itself when the PIN changes or goes.
  */
 import { bridgeApi } from '../bridgeApi';
 
 const ENABLED_KEY = 'preferences.lock.enabled';
-const PIN_KEY = 'preferences.lock.pincode';
 
 export const PIN_LENGTH = 4;
 
@@ -19,17 +19,21 @@ export interface LockSettings {
 }
 
 /** A write the shell refused counts as a failure. */
-function write(key: string, value: unknown, encrypt = false): void {
-  if (!bridgeApi.getStore().set(key, value, ...(encrypt ? [true] : []))) {
-    throw new Error(`"${key}" was not written`);
-  }
+function write(key: string, value: unknown): void {
+  if (!bridgeApi.getStore().set(key, value)) throw new Error(`"${key}" was not written`);
+}
+
+/** Null removes the PIN. */
+function writePin(pin: string | null): void {
+  if (!bridgeApi.setLockPin(pin)) throw new Error('the PIN was not written');
 }
 
 export function getLockSettings(): LockSettings {
   try {
-    const store = bridgeApi.getStore();
-    const pin = store.get(PIN_KEY, true);
-    return { enabled: store.get(ENABLED_KEY) === true, hasPin: typeof pin === 'string' && pin !== '' };
+    return {
+      enabled: bridgeApi.getStore().get(ENABLED_KEY) === true,
+      hasPin: bridgeApi.hasLockPin() === true,
+    };
   } catch {
     return { enabled: false, hasPin: false };
   }
@@ -43,7 +47,7 @@ export function setLockEnabled(on: boolean): boolean {
       write(ENABLED_KEY, true);
     } else {
       write(ENABLED_KEY, false);
-      write(PIN_KEY, null);
+      writePin(null);
     }
     return true;
   } catch {
@@ -55,10 +59,10 @@ export function setLockEnabled(on: boolean): boolean {
 export function setPincode(pin: string): boolean {
   try {
     if (pin !== '') {
-      write(PIN_KEY, pin, true);
+      writePin(pin);
       write(ENABLED_KEY, true);
     } else {
-      write(PIN_KEY, null);
+      writePin(null);
       write(ENABLED_KEY, false);
     }
     return true;
@@ -70,7 +74,7 @@ export function setPincode(pin: string): boolean {
 export function clearLockSettings(): boolean {
   try {
     write(ENABLED_KEY, false);
-    write(PIN_KEY, null);
+    writePin(null);
     return true;
   } catch {
     return false;
@@ -82,7 +86,7 @@ export function validateAndFixLockSettings(): LockSettings {
   try {
     const settings = getLockSettings();
     if (settings.enabled && !settings.hasPin) write(ENABLED_KEY, false);
-    else if (!settings.enabled && settings.hasPin) write(PIN_KEY, null);
+    else if (!settings.enabled && settings.hasPin) writePin(null);
     else return settings;
     return getLockSettings();
   } catch {

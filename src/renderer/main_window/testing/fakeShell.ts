@@ -1,6 +1,7 @@
 /**
  * The shell as the local screens see it in tests: the real `apis` over a fake page port, with a
- * store kept in memory and answers for the channels every screen uses.
+ * store kept in memory and answers for the channels every screen uses. As in the shell, the PIN
+ * lies in the store under its key but no store read or write reaches it: only the lock channels do.
  */
 import { createApis, type Apis } from '../../../bridge/apis';
 import { FakePagePort, type ChannelHandler } from '../../../bridge/testing/fakePagePort';
@@ -28,6 +29,16 @@ export function preferencesWith(server: Partial<ServerPreferences> = {}): Prefer
   };
 }
 
+const PIN_KEY = 'preferences.lock.pincode';
+
+/** The PIN's key, or a record around or beneath it. */
+function reachesPin(key: unknown): boolean {
+  return (
+    typeof key === 'string' &&
+    (key === PIN_KEY || PIN_KEY.startsWith(`${key}.`) || key.startsWith(`${PIN_KEY}.`))
+  );
+}
+
 export interface FakeShell {
   port: FakePagePort;
   store: Map<string, unknown>;
@@ -48,9 +59,15 @@ export function installFakeShell({
 }: FakeShellOptions = {}): FakeShell {
   const stored = new Map(Object.entries(store));
   const port = new FakePagePort({
-    'store:get': (key) => stored.get(key as string),
+    'store:get': (key) => (reachesPin(key) ? undefined : stored.get(key as string)),
     'store:set': (key, value) => {
+      if (reachesPin(key)) return false;
       stored.set(key as string, value);
+      return true;
+    },
+    'lock:hasPin': () => typeof stored.get(PIN_KEY) === 'string' && stored.get(PIN_KEY) !== '',
+    'lock:setPin': (pin) => {
+      stored.set(PIN_KEY, pin);
       return true;
     },
     'config:get': () => preferences,
