@@ -313,15 +313,14 @@ describe('wrong PINs', () => {
     await shell.unlockWith('1111');
     await shell.unlockWith('2222');
     (await import('../stores/appConfig')).appConfig.init();
-    // A service page's save rewrites the whole preferences record, with the PIN as it was.
-    const { page: chat } = await shell.servicePage('/chat/rooms');
-    expect(chat.sendSync(IPCS.CONFIG_SET, { opacity: 0.9 })).toBe(true);
-    expect(shell.userFile('user').lockScreen?.failureCount).toBe(2);
-
     const { localPageLocations } = await import('../pages/localPages');
     const settings = shell.runtime.windows.create({});
     await settings.loadURL(`${localPageLocations.entry}?v=PREFERENCES`);
     const local = shell.control.page(settings);
+    // A save of the preferences rewrites the whole record, with the PIN as it was.
+    expect(local.sendSync(IPCS.CONFIG_SET, { opacity: 0.9 })).toBe(true);
+    expect(shell.userFile('user').lockScreen?.failureCount).toBe(2);
+
     expect(local.sendSync(LOCK_IPCS.SET_PIN, '5678')).toBe(true);
     expect(shell.userFile('user').lockScreen?.failureCount).toBe(0);
     await shell.unlockWith('1111');

@@ -289,18 +289,37 @@ describe('"config:set"', () => {
     expect(page.sendSync(IPCS.CONFIG_GET).lock.enabled).toBe(true);
   });
 
-  it("keeps the lock switch from a service page's patch, and takes the rest", async () => {
-    const { appStore, logIn, runtime, control } = await shell();
-    logIn('alpha');
-    appStore.setValue('preferences.lock.pincode', '1234', true);
-    appStore.setValue('preferences.lock.enabled', true);
-    const chat = runtime.windows.create({});
-    await chat.loadURL('https://chat.morvex.example/chat/rooms');
-    const service = control.page(chat);
-    expect(service.sendSync(IPCS.CONFIG_SET, { lock: { enabled: false }, opacity: 0.7 })).toBe(true);
-    expect(service.sendSync(IPCS.CONFIG_GET)).toMatchObject({ lock: { enabled: true }, opacity: 0.7 });
-    expect(appStore.getValue('preferences.lock.pincode')).toBe('1234');
-  });
+  it.each([
+    ['the lock switch', { lock: { enabled: false } }],
+    ['the download folder', { download: { defaultPath: '/home/user/.config/autostart', alwaysAsk: false } }],
+    ['the servers', { server: { domain: 'https://elsewhere.example' } }],
+    ['the developer tools', { openDevTools: true }],
+    ['the opacity', { opacity: 0.7 }],
+  ])(
+    "refuses %s from a service page, logging it once, and takes it from the shell's own screens",
+    async (_name, patch) => {
+      const { appStore, file, logIn, page, runtime, control } = await shell();
+      logIn('alpha');
+      appStore.setValue('preferences.lock.pincode', '1234', true);
+      appStore.setValue('preferences.lock.enabled', true);
+      const chat = runtime.windows.create({});
+      await chat.loadURL('https://chat.morvex.example/chat/rooms');
+      const service = control.page(chat);
+      const before = { user: file('users/user-alpha.json'), base: file('config.json') };
+      const snapshot = service.sendSync(IPCS.CONFIG_GET);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      expect(service.sendSync(IPCS.CONFIG_SET, patch as never)).toBe(false);
+      expect(service.sendSync(IPCS.CONFIG_SET, patch as never)).toBe(false);
+      expect(warn.mock.calls.map(([line]) => String(line))).toEqual([
+        '"config:set" of "preferences" from https://chat.morvex.example refused: only the application\'s own screens write it',
+      ]);
+      warn.mockRestore();
+      expect({ user: file('users/user-alpha.json'), base: file('config.json') }).toEqual(before);
+      expect(service.sendSync(IPCS.CONFIG_GET)).toStrictEqual(snapshot);
+      expect(page.sendSync(IPCS.CONFIG_SET, patch as never)).toBe(true);
+      expect(file('users/user-alpha.json').preferences).toMatchObject(patch);
+    },
+  );
 
   it("replaces a whole group with the page's record", async () => {
     const { file, page } = await shell();

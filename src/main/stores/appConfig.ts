@@ -4,7 +4,6 @@
  */
 import type { ChannelSender } from '../../platform/api';
 import * as channels from '../pages/channels';
-import { isLocalPageSender } from '../pages/localPages';
 import { appDefaultValues } from '../../shared/appDefaultValues';
 import { getAppProperties } from '../../shared/appProperties';
 import { EscapeKeyAction, ToastContentType } from '../../shared/enums';
@@ -12,6 +11,7 @@ import { IPCS } from '../../shared/ipc';
 import type { PreferencesSnapshot } from '../../shared/payloads';
 import { appStore } from './appStore';
 import { OPTIONAL_SERVER_FIELDS, serverAddressesInForce } from './serverAddresses';
+import { mayPageWrite } from './shellKeys';
 import { isUserLoggedIn } from '../session';
 
 const PREFERENCES = 'preferences';
@@ -133,20 +133,11 @@ function preferencesWith(patch: Tree): Tree {
   return tree;
 }
 
-/**
- * The lock switch is the shell's own screens' to change: a service page that could switch it off
- * would unlock the application behind the lock screen. Its group is left as stored.
- */
-function withoutLock(patch: Tree): Tree {
-  const { lock: _lock, ...rest } = patch;
-  return rest;
-}
-
+/** The preferences are the shell's own screens' to write: where files land, the servers, the lock. */
 function setPreferences(sender: ChannelSender, patch: unknown): boolean {
-  if (!isTree(patch)) return false;
-  const allowed = isLocalPageSender(sender) ? patch : withoutLock(patch);
+  if (!isTree(patch) || !mayPageWrite(IPCS.CONFIG_SET, sender, PREFERENCES)) return false;
   try {
-    return appStore.setValue(PREFERENCES, preferencesWith(allowed));
+    return appStore.setValue(PREFERENCES, preferencesWith(patch));
   } catch {
     return false;
   }

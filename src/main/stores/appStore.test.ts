@@ -492,30 +492,77 @@ describe('"store:get" and "store:set"', () => {
     expect(remotePage.sendSync(IPCS.STORE_SET, 'iv', 'AAAAAAAAAAAAAAAAAAAAAA==')).toBe(false);
     expect(remotePage.sendSync(IPCS.STORE_SET, 'encKey', 'x')).toBe(false);
     expect(remotePage.sendSync(IPCS.STORE_GET, 'autoLogin')).toBeUndefined();
-    expect(remotePage.sendSync(IPCS.STORE_SET, 'siteWebChatVersion', '2.0')).toBe(true);
+    expect(remotePage.sendSync(IPCS.STORE_SET, 'chat.lastRoom', 'r1')).toBe(true);
     expect(page.sendSync(IPCS.STORE_GET, 'pwd')).toBe('p@ss');
     // Not even the shell's own screens read the PIN: the shell checks it.
     expect(page.sendSync(IPCS.STORE_GET, 'preferences.lock.pincode', true)).toBeUndefined();
-    expect(file('config.json').siteWebChatVersion).toBe('2.0');
+    expect(file('config.json').chat).toEqual({ lastRoom: 'r1' });
   });
 
+  // Every key the shell keeps, a record around one and a member beneath one is written by the
+  // shell's own screens alone.
   it.each([
-    ['preferences.lock.enabled', false, true, false],
-    ['preferences.lock.pincode', false, false, null],
-    ['preferences.lock', false, false, { enabled: false }],
-    ['preferences', false, false, {}],
-    ['preferences.opacity', true, true, 0.8],
-    ['lockScreen.failureCount', false, false, 0],
-    ['lockScreen', false, false, {}],
-    ['lockScreen.note', true, true, 'n'],
+    ['autoLogin', true, false, true],
+    ['id', 'other', false, true],
+    ['pwd', 'p@ss', false, true],
+    ['ssoLoginCheck', true, false, true],
+    ['siteId', 'S2', false, true],
+    ['siteWebChatVersion', '2.0', false, true],
+    ['twoFactor.preferredOption', { kim: 'push' }, false, true],
+    ['chatRoomWindowBounds', {}, false, true],
+    ['preferences.server.domain', 'https://elsewhere.example', false, true],
+    ['preferences.server.sessionCookieHosts', ['elsewhere.example'], false, true],
+    ['preferences.download.defaultPath', '/home/user/.config/autostart', false, true],
+    ['preferences.download.alwaysAsk', false, false, true],
+    ['preferences.temp.download.path', '/home/user/.config/autostart', false, true],
+    ['preferences.lock.enabled', false, false, true],
+    ['preferences.openDevTools', true, false, true],
+    ['preferences.enableTestMenus', true, false, true],
+    ['preferences.opacity', 0.8, false, true],
+    ['preferences.extraOptions.domainName', 'elsewhere.example', false, true],
+    ['hardwareAccelerationEnabled', false, false, true],
+    ['installId', 'mine', false, true],
+    ['log.file.level', 'silly', false, true],
+    ['preferences', {}, false, false],
+    ['preferences.server', { domain: 'https://elsewhere.example' }, false, true],
+    ['preferences.download', { alwaysAsk: false }, false, true],
+    ['preferences.lock', { enabled: false }, false, false],
+    ['twoFactor', {}, false, true],
+    ['log', {}, false, true],
+    ['lockScreen', {}, false, false],
+    ['autoLogin.note', 'n', false, true],
+    ['preferences.server.domain.note', 'n', false, true],
+    ['preferences.download.defaultPath.note', 'n', false, true],
+    ['chatRoomWindowBounds.room1', { x: 0, y: 0, width: 10, height: 10 }, false, true],
+    ['twoFactor.preferredOption.kim', 'push', false, true],
+    ['preferences.lock.pincode', null, false, false],
+    ['lockScreen.failureCount', 0, false, false],
+    ['lockScreen.note', 'n', true, true],
   ])(
-    "take %s from a service page: %s, from the shell's own screens: %s",
-    async (key, remote, local, value) => {
-      const { remotePage, page } = await shell();
+    "take %s (%j) from a service page: %s, from the shell's own screens: %s",
+    async (key, value, remote, local) => {
+      const { remotePage, page, file } = await shell();
+      const before = file('config.json');
       expect(remotePage.sendSync(IPCS.STORE_SET, key, value as never)).toBe(remote);
+      if (!remote) expect(file('config.json')).toEqual(before);
       expect(page.sendSync(IPCS.STORE_SET, key, value as never)).toBe(local);
     },
   );
+
+  it("log a service page's refused write once per key, and take the keys beside the shell's", async () => {
+    const { remotePage } = await shell();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (const key of ['chat.lastRoom', 'identity', 'logs', 'preferencesNote', 'twoFactor.note'])
+      expect(remotePage.sendSync(IPCS.STORE_SET, key, 'n')).toBe(true);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      remotePage.sendSync(IPCS.STORE_SET, 'preferences.download.defaultPath', '/home/user/.config/autostart');
+      remotePage.sendSync(IPCS.STORE_SET, 'preferences.server.domain', 'https://elsewhere.example');
+    }
+    expect(warn.mock.calls.map(([line]) => String(line))).toEqual([
+      '"store:set" of "preferences.download.defaultPath" from https://chat.morvex.example refused: only the application\'s own screens write it',
+      '"store:set" of "preferences.server.domain" from https://chat.morvex.example refused: only the application\'s own screens write it',
+    ]);
+  });
 
   it.each([true, false])(
     'leave a service page no sealed value to compare with the sealed PIN (system encryption: %s)',
@@ -534,6 +581,19 @@ describe('"store:get" and "store:set"', () => {
       expect(remotePage.sendSync(IPCS.STORE_GET, 'preferences.lock.enabled')).toBe(true);
     },
   );
+
+  it('keep records that hold a secret from service pages, and give them their other members', async () => {
+    const { page, remotePage } = await shell();
+    const record = { room: 'r1', auth: { accessToken: 'abc' } };
+    expect(remotePage.sendSync(IPCS.STORE_SET, 'chat.session', record)).toBe(true);
+    expect(remotePage.sendSync(IPCS.STORE_GET, 'chat.session')).toBeUndefined();
+    expect(remotePage.sendSync(IPCS.STORE_GET, 'chat')).toBeUndefined();
+    expect(remotePage.sendSync(IPCS.STORE_GET, 'chat.session.auth.accessToken')).toBeUndefined();
+    expect(remotePage.sendSync(IPCS.STORE_GET, 'chat.session.room')).toBe('r1');
+    expect(remotePage.sendSync(IPCS.STORE_SET, 'chat.rooms', [{ id: 'r1' }, { id: 'r2' }])).toBe(true);
+    expect(remotePage.sendSync(IPCS.STORE_GET, 'chat.rooms')).toEqual([{ id: 'r1' }, { id: 'r2' }]);
+    expect(page.sendSync(IPCS.STORE_GET, 'chat.session')).toEqual(record);
+  });
 
   it('answer false when the file cannot be written, which keeps its previous value', async () => {
     const { appStore, page, file } = await shell();

@@ -13,6 +13,7 @@ import { JsonStore, type StoreChange } from './jsonStore';
 import { isLocalPageSender } from '../pages/localPages';
 import { runtime } from '../runtime';
 import { getCurrentUserLoginId, isUserLoggedIn } from '../session';
+import { keysOverlap, mayPageWrite } from './shellKeys';
 import { decryptStoreValue, encryptStoreValue } from './storeCipher';
 
 type MemoryCache = Map<string, unknown>;
@@ -65,11 +66,6 @@ function isEnvelope(value: unknown): value is string {
 /** The dotted keys whose cached values a change of `key` makes stale: its ancestors and descendants. */
 function isAboveOrBeneath(cachedKey: string, key: string): boolean {
   return cachedKey.startsWith(`${key}.`) || key.startsWith(`${cachedKey}.`);
-}
-
-/** Whether writing one key can change the value under the other: the same key, or one holds the other. */
-function keysOverlap(key: string, other: string): boolean {
-  return key === other || isAboveOrBeneath(key, other);
 }
 
 /** A stored value as comparable text; the same envelope reads the same, absent reads as none. */
@@ -305,15 +301,6 @@ export const appStore = {
     manager.onStoredValueChange(key, listener),
 };
 
-/** A file's own AES material, which no page has a use for. */
-const KEY_MATERIAL = new Set(['encKey', 'iv']);
-
-/**
- * The lock's switch: a service page that could write it would unlock the application behind the
- * lock screen, so only the shell's own screens may.
- */
-const LOCK_SETTINGS = 'preferences.lock';
-
 /** The lock's PIN: the shell checks it, sets it and removes it; no page reads or writes it. */
 export const LOCK_PIN_KEY = 'preferences.lock.pincode';
 
@@ -322,8 +309,7 @@ export const LOCK_FAILURE_COUNT_KEY = 'lockScreen.failureCount';
 
 function mayWrite(sender: ChannelSender, key: string): boolean {
   if (keysOverlap(key, LOCK_FAILURE_COUNT_KEY) || keysOverlap(key, LOCK_PIN_KEY)) return false;
-  if (isLocalPageSender(sender)) return true;
-  return !KEY_MATERIAL.has(key) && !keysOverlap(key, LOCK_SETTINGS);
+  return mayPageWrite(IPCS.STORE_SET, sender, key);
 }
 
 /** Whether the value, or anything within it, is the sealed form of a value. */
@@ -332,14 +318,27 @@ function holdsEnvelope(value: unknown): boolean {
   return typeof value === 'object' && value !== null && Object.values(value).some(holdsEnvelope);
 }
 
+/** Whether a record, at any depth, has a member under a sensitive name. */
+function holdsSensitiveMember(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  return Object.entries(value).some(
+    ([name, member]) => (!Array.isArray(value) && isSensitiveKey(name)) || holdsSensitiveMember(member),
+  );
+}
+
 /**
  * What a page may be answered. No page gets the PIN or a record around it, nor a sealed value: a
  * page that could read what its own sealed writes become could compare them with the sealed PIN.
- * Secrets in the clear are for the shell's own screens only.
+ * Secrets in the clear and the records that hold one are for the shell's own screens only.
  */
 function mayPageRead(sender: ChannelSender, key: string, forceDecrypt: boolean): boolean {
   if (keysOverlap(key, LOCK_PIN_KEY)) return false;
   return isLocalPageSender(sender) || (!forceDecrypt && !isSensitiveKey(key));
+}
+
+function mayPageReceive(sender: ChannelSender, value: unknown): boolean {
+  if (holdsEnvelope(value)) return false;
+  return isLocalPageSender(sender) || !holdsSensitiveMember(value);
 }
 
 // Pages reach the stores only through these; their arguments are whatever a page sent.
@@ -347,7 +346,7 @@ channels.handleSync(IPCS.STORE_GET, (sender, key, forceDecrypt) => {
   if (typeof key !== 'string') return null;
   if (!mayPageRead(sender, key, forceDecrypt === true)) return undefined;
   const value = manager.getValue(key, forceDecrypt === true);
-  return holdsEnvelope(value) ? undefined : value;
+  return mayPageReceive(sender, value) ? value : undefined;
 });
 channels.handleSync(IPCS.STORE_SET, (sender, key, value, forceEncrypt) => {
   if (typeof key !== 'string' || !mayWrite(sender, key)) return false;
