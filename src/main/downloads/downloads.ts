@@ -25,6 +25,14 @@ function moveDownloadsFolder(folder: string): void {
   app.setPath('downloads', folder);
 }
 
+/** After a user's session: the next user starts from the platform's downloads folder and is asked again. */
+export function forgetUserDownloadSettings(): void {
+  if (platformDownloadsFolder !== null) runtime().app.setPath('downloads', platformDownloadsFolder);
+  downloadSettings.saveAs = true;
+  downloadSettings.directory = '';
+  directoryConfigured = false;
+}
+
 /** A given `alwaysAsk` becomes `saveAs`, a given `defaultPath` the folder; absent fields stay as they are. */
 export function updateDownloadSettings(settings: { alwaysAsk?: unknown; defaultPath?: unknown }): void {
   // As on the preferences screen, anything but an explicit "no" keeps asking.

@@ -458,3 +458,59 @@ describe('a download dropped while its save dialog is open', () => {
     expect([shell.events(), item.getSavePath(), shell.taskbar.mock.calls]).toEqual([[], '', []]);
   });
 });
+
+describe('the next user after a logout', () => {
+  async function logOutAndIn(shell: Shell) {
+    const { doLogout } = await import('../logout');
+    await doLogout({ isManualLogout: true, networkStatus: 'OFFLINE' });
+    const settingsAtLogin = { ...shell.downloadSettings };
+    const session = await import('../session');
+    session.setSessionId('S2');
+    session.setCurrentUserLoginId('lee');
+    shell.windowManager.loadMainPage();
+    await shell.control.settle();
+    return settingsAtLogin;
+  }
+
+  it("starts from the system's downloads folder and asks again, without the folder remembered before", async () => {
+    const shell = await loggedInShell();
+    const systemFolder = shell.runtime.app.getPath('downloads');
+    const item = shell.start('report.pdf');
+    const elsewhere = join(shell.root, 'kim-only');
+    (await openDialog(shell, 'save')).answer(join(elsewhere, 'report.pdf'));
+    await vi.waitFor(() => expect(item.getSavePath()).not.toBe(''));
+    item.finish('completed');
+    (await openDialog(shell, 'messageBox')).answer(2);
+    shell.appStore.setValue('preferences.download.alwaysAsk', false);
+    await shell.mainPage.invoke(IPCS.CONFIG_RELOAD);
+    expect(shell.downloadSettings).toEqual({ saveAs: false, directory: elsewhere });
+
+    const settingsAtLogin = await logOutAndIn(shell);
+
+    expect(settingsAtLogin).toEqual({ saveAs: true, directory: '' });
+    expect(shell.runtime.app.getPath('downloads')).toBe(systemFolder);
+    expect(shell.downloadSettings).toEqual({ saveAs: true, directory: systemFolder });
+    expect(shell.appStore.getValue('preferences.temp.download.path')).toBeUndefined();
+  });
+
+  it("opens none of the files the user before saved, nor one that finished after that user's logout", async () => {
+    const shell = await loggedInShell({ alwaysAsk: false, folder: 'files' });
+    const saved = shell.start('report.pdf');
+    saved.finish('completed');
+    (await openDialog(shell, 'messageBox')).answer(2);
+    const running = shell.start('late.pdf', 10);
+
+    await logOutAndIn(shell);
+    running.finish('completed');
+    (await openDialog(shell, 'messageBox')).answer(2);
+
+    const lee = shell.control.page(shell.main);
+    for (const path of [saved.getSavePath(), running.getSavePath()]) {
+      lee.send(OPEN_PATH_CHANNEL, { path });
+      lee.send(SHOW_ITEM_IN_FOLDER_CHANNEL, { path });
+    }
+    await shell.control.settle();
+    expect([shell.control.system.openedPaths, shell.control.system.shownInFolder]).toEqual([[], []]);
+    expect(shell.appStore.getValue('preferences.temp.download.path')).toBeUndefined();
+  });
+});

@@ -12,17 +12,25 @@ import { runtime } from '../runtime';
 import { getNativeIcon } from '../windows/icons';
 import { state } from '../windows/mainWindowState';
 import { onMainPageLoaded } from '../windows/windowManager';
+import { getCurrentUserLoginId, isUserLoggedIn, onSessionChange } from '../session';
 import {
   downloadFolder,
   downloadSettings,
   fallbackDownloadFolder,
+  forgetUserDownloadSettings,
   initDownloadSettings,
   readDownloadSettings,
   rememberDownloadFolder,
 } from './downloads';
 import { safeFileName, saveDialogFilters, withoutInvisibleCharacters } from './naming';
 import { keepDownloadPath, releaseDownloadPath, reserveDownloadPath } from './reservations';
-import { openSavedFile, recordSavedFile, serveSavedFileRequests, showFileError } from './savedFiles';
+import {
+  forgetSavedFiles,
+  openSavedFile,
+  recordSavedFile,
+  serveSavedFileRequests,
+  showFileError,
+} from './savedFiles';
 
 /** The taskbar's indeterminate bar, and no bar at all. */
 const INDETERMINATE_PROGRESS = 2;
@@ -36,6 +44,8 @@ interface Download {
   savePath: string;
   /** The shell created the file to hold the name; it goes when the download does not complete. */
   reserved: boolean;
+  /** The login id at the start: the file and its folder are that user's to keep. */
+  owner: string | null;
 }
 
 let installed = false;
@@ -85,8 +95,9 @@ function startDownload(item: DownloadItem): void {
   const filename = item.getFilename();
   const announcedTotal = item.getTotalBytes();
   const name = safeFileName(filename);
+  const owner = getCurrentUserLoginId();
   const begin = (savePath: string, reserved: boolean) =>
-    beginDownload({ item, filename, announcedTotal, savePath, reserved });
+    beginDownload({ item, filename, announcedTotal, savePath, reserved, owner });
   if (downloadSettings.saveAs) {
     askForSavePath(name)
       .then((chosen) => {
@@ -145,8 +156,11 @@ function finishDownload(download: Download, itemState: 'completed' | 'cancelled'
     return;
   }
   if (download.reserved) keepDownloadPath(savePath);
-  recordSavedFile(savePath);
-  rememberDownloadFolder(savePath);
+  // One that ends after its user's session goes to nobody after them.
+  if (isUserLoggedIn() && getCurrentUserLoginId() === download.owner) {
+    recordSavedFile(savePath);
+    rememberDownloadFolder(savePath);
+  }
   report({ status: 'completed', filename, path: savePath });
   setTaskbarProgress(NO_PROGRESS);
   void offerToOpen(filename, savePath);
@@ -188,8 +202,27 @@ export function initDownloadManager(): void {
   serveSavedFileRequests();
 }
 
-/** The settings follow each configuration reload; the manager starts with each login's main page. */
+/** The login id of the session that the settings and the saved files belong to. */
+let sessionUser: string | null = null;
+
+/** When the login id leaves a user (a logout, another user's login), that user's downloads end. */
+function followSessionUser(): void {
+  const loginId = getCurrentUserLoginId();
+  if (loginId === sessionUser) return;
+  const ended = sessionUser !== null;
+  sessionUser = loginId;
+  if (!ended) return;
+  forgetUserDownloadSettings();
+  forgetSavedFiles();
+}
+
+/**
+ * The settings follow each configuration reload; the manager starts with each login's main page;
+ * what one user set and saved goes with that user's session.
+ */
 export function initDownloads(): void {
   initDownloadSettings();
   onMainPageLoaded(initDownloadManager);
+  sessionUser = getCurrentUserLoginId();
+  onSessionChange(followSessionUser);
 }

@@ -1,6 +1,7 @@
 /**
- * The files the download manager saved in this run, and the pages' requests to open one or show it
- * in its folder. Only those files: a page must not open or reveal any other path on the machine.
+ * The files the download manager saved in this run for the user logged in, and the pages' requests
+ * to open one or show it in its folder. Only those files: a page must not open or reveal any other
+ * path on the machine.
  */
 import { resolve } from 'node:path';
 import { OPEN_PATH_CHANNEL, SHOW_ITEM_IN_FOLDER_CHANNEL } from '../../shared/ipc';
@@ -13,6 +14,11 @@ const savedFiles = new Set<string>();
 
 export function recordSavedFile(path: string): void {
   savedFiles.add(resolve(path));
+}
+
+/** At the end of a user's session: the next user's pages open none of that user's files. */
+export function forgetSavedFiles(): void {
+  savedFiles.clear();
 }
 
 /** The error box of a download's file that cannot be opened, or saved. */
