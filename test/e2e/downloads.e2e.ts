@@ -157,4 +157,34 @@ describe('downloads on the real desktop', { timeout: 30_000 }, () => {
     expect(events.at(-1)).toEqual({ status: 'completed', filename: long, path: saved });
     expect(statSync(saved).size).toBe(statSync(join(folder, 'report.bin')).size);
   });
+
+  it("keeps where files land out of the chat main page's reach, through the store and the configuration", async () => {
+    const autostart = join(shell.home, '.config', 'autostart');
+    const answers = await run<unknown[]>(`(() => {
+      const autostart = ${JSON.stringify(autostart)};
+      return [
+        window.apis.store.set('preferences.download.defaultPath', autostart),
+        window.apis.store.set('preferences.download.alwaysAsk', false),
+        window.apis.config.set({ download: { defaultPath: autostart, alwaysAsk: false } }),
+        window.apis.store.set('chat.draft', 'kept'),
+        window.apis.store.get('chat.draft'),
+      ];
+    })()`);
+    expect(answers).toEqual([false, false, false, true, 'kept']);
+    await run(`(async () => {
+      await window.apis.config.reloadAsync();
+      window.reportedDownloads = [];
+      const link = document.createElement('a');
+      link.href = '/files/start.desktop';
+      link.download = '';
+      document.body.append(link);
+      link.click();
+      return true;
+    })()`);
+    await until('the download to complete', async () =>
+      (await reported()).some((event) => event.status === 'completed'),
+    );
+    expect(existsSync(join(folder, 'start.desktop'))).toBe(true);
+    expect(existsSync(join(autostart, 'start.desktop'))).toBe(false);
+  });
 });
