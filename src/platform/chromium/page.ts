@@ -21,6 +21,7 @@ import { continueDocumentAnswer } from './csp';
 import { ChromiumFrame, FrameTable, originOf } from './frames';
 import { PendingLoad, netError } from './loads';
 import { NET_LOG_EVENTS, type NetLog } from './netLog';
+import { NavigationAsks } from './navigationAsks';
 import { bridgeSource, isolatedPreludeSource, mainWorldStubSource, pageWorldSource } from './pageScripts';
 import { PageChannels } from './pageChannels';
 import {
@@ -125,8 +126,8 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
   #openHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | null = null;
   #devToolsTarget: string | null = null;
   #ignoredUrl: string | null = null;
-  /** When the page or the shell last started a navigation: its before-unload ask is none of a close's. */
-  #navigationStartedAt = Number.NEGATIVE_INFINITY;
+  /** A navigation's before-unload ask is none of a close's. */
+  readonly #navigationAsks = new NavigationAsks();
 
   constructor(
     private readonly desktop: PageDesktop,
@@ -351,7 +352,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
       this.#lifecycle(event),
     );
     on('Page.frameRequestedNavigation', (event: { frameId: string; url: string; disposition: string }) => {
-      if (event.frameId === this.targetId) this.#navigationStartedAt = Date.now();
+      if (event.frameId === this.targetId) this.#navigationAsks.navigationStarted();
       this.#pageRequestedNavigation(event);
     });
     on('Page.windowOpen', (event: { url: string; windowName: string; windowFeatures: string[] }) =>
@@ -392,7 +393,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
   }): void {
     if (event.frameId !== this.targetId || event.url === this.#ignoredUrl) return;
     const isSameDocument = event.navigationType === 'sameDocument';
-    if (!isSameDocument) this.#navigationStartedAt = Date.now();
+    if (!isSameDocument) this.#navigationAsks.navigationStarted();
     if (!isSameDocument) {
       this.#knownLoaders.set(event.loaderId, event.url);
       const pending = this.#pending;
@@ -416,8 +417,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     this.#frames.commit(record);
     this.#channels.newDocument(frame.id);
     if (!isMainFrame) return;
-    // The navigation has its document: a later ask to unload is a close's.
-    this.#navigationStartedAt = Number.NEGATIVE_INFINITY;
+    this.#navigationAsks.documentCommitted();
     this.#mainFrame = record;
     if (this.#standInUrl !== null && this.#standInUrl === url) {
       // The stand-in is nobody's page: the shell hears only of the load that follows.
@@ -456,7 +456,6 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
   #loadFailed(loaderId: string, errorText: string): void {
     if (this.#failedLoaders.has(loaderId)) return;
     this.#failedLoaders.add(loaderId);
-    this.#navigationStartedAt = Number.NEGATIVE_INFINITY;
     const [errorCode, errorDescription] = netError(errorText);
     const pending = this.#pending;
     // A navigation the page started has no pending load; it failed on its way to its own address.
@@ -496,7 +495,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     try {
       const cdp = await this.#attached;
       if (pending.settled) return;
-      this.#navigationStartedAt = Date.now();
+      this.#navigationAsks.navigationStarted();
       const result = await cdp.send<{ loaderId?: string; errorText?: string }>('Page.navigate', {
         url: pending.url,
       });
@@ -518,7 +517,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
 
   reload(): void {
     if (this.#destroyed) return;
-    this.#navigationStartedAt = Date.now();
+    this.#navigationAsks.navigationStarted();
     void this.#attached.then((cdp) => cdp.send('Page.reload')).catch(() => undefined);
   }
 
@@ -553,9 +552,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
    * (its listeners have been heard), and a close made on the desktop goes to the close listeners.
    */
   #answerCloseGuard(cdp: CdpSession): void {
-    const navigating = Date.now() - this.#navigationStartedAt < NAVIGATION_ASK_MS;
-    this.#navigationStartedAt = Number.NEGATIVE_INFINITY;
-    const accept = navigating || (this.window?.desktopCloseRequested() ?? true);
+    const accept = this.#navigationAsks.takeAsk() || (this.window?.desktopCloseRequested() ?? true);
     this.desktop.context.fireAndLog(
       'answering before-unload',
       cdp.send('Page.handleJavaScriptDialog', { accept }),
@@ -887,9 +884,6 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     this.removeAllListeners();
   }
 }
-
-/** A before-unload ask this soon after a navigation started belongs to that navigation. */
-const NAVIGATION_ASK_MS = 2000;
 
 interface ExecutionContext {
   id: number;

@@ -76,6 +76,14 @@ declare module 'x11' {
     SendEvent(destination: number, propagate: number, eventMask: number, event: object): void;
     sync(callback: Callback<void>): void;
     terminate(): void;
+    /** Loads an extension; the tests use XTEST to press keys as a keyboard would. */
+    require(extension: 'xtest', callback: Callback<XTest>): void;
+  }
+
+  export interface XTest {
+    KeyPress: number;
+    KeyRelease: number;
+    FakeInput(type: number, keycode: number, time: number, wid: number, x: number, y: number): void;
   }
 
   export interface XDisplay {
