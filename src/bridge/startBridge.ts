@@ -1,6 +1,5 @@
 import type { PagePort } from '../platform/api';
 import { createApis } from './apis';
-import { HeldStoreReads } from './heldStoreReads';
 import { installKeyForwarding } from './keyForwarding';
 
 const ignore = (): void => {};
@@ -21,7 +20,7 @@ export function startBridge(port: PagePort, window: Window): void {
   window.addEventListener('error', (event) => event.preventDefault());
   window.addEventListener('unhandledrejection', (event) => event.preventDefault());
 
-  const apis = createApis(new HeldStoreReads(port));
+  const apis = createApis(port);
 
   try {
     port.publishToPage('apis', apis);
