@@ -10,6 +10,8 @@
  * - A capability the desktop lacks is a no-op that logs once, and `supports` says so; it never throws.
  * - Pages never get privileged access and the bridge always runs isolated from the page's scripts;
  *   there is no option to turn either off.
+ * - Whatever browser engine draws the pages, its own interface never shows: no context menu of its
+ *   own, no window, tab or tool from its keys, and developer tools only through `openDevTools`.
  */
 import type {
   Channel,
@@ -473,6 +475,15 @@ export interface PageEvents {
   destroyed: [];
 }
 
+/** The ready-made page context menu. */
+export interface ContextMenuOptions {
+  inspectLabel: string;
+  /** Shown first, before the standard items. */
+  leadingItems: MenuItemTemplate[];
+  /** Asked each time the menu opens: the inspect item shows only while it answers true. */
+  inspectAllowed: () => boolean;
+}
+
 export interface DevToolsOptions {
   mode?: 'detach' | 'right' | 'bottom' | 'undocked';
 }
@@ -497,8 +508,12 @@ export interface WebPage extends Emitter<PageEvents> {
   setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void;
   findInPage(text: string): void;
   print(): void;
-  /** The ready-made context menu: standard items, inspect labelled `inspectLabel`, `leadingItems` first. */
-  enableContextMenu(options: { inspectLabel: string; leadingItems: MenuItemTemplate[] }): void;
+  /**
+   * The ready-made context menu instead of none: where the page draws no menu of its own, its leading
+   * items, the standard items and the inspect item. Without it a page shows no menu but its own. Set
+   * it before the page loads: a document already shown may keep what it had.
+   */
+  enableContextMenu(options: ContextMenuOptions): void;
   openDevTools(options?: DevToolsOptions): void;
   closeDevTools(): void;
   isDevToolsOpened(): boolean;

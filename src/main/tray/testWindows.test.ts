@@ -53,6 +53,16 @@ describe('the test windows', () => {
     expect([page.contextMenu?.inspectLabel, page.found, page.printCount]).toEqual(['검사', ['문의'], 1]);
   });
 
+  it("offers the feed window's inspect item only while developer tools are allowed", async () => {
+    const { control, appStore, windowOfKind } = await testMenusShell();
+    control.clickMenuItem('뉴스피드');
+    const menu = control.window(windowOfKind('FEED') as PlatformWindow).page.contextMenu;
+    const allowed = [menu?.inspectAllowed()];
+    appStore.setPreference('preferences.openDevTools', true);
+    allowed.push(menu?.inspectAllowed());
+    expect(allowed).toEqual([false, true]);
+  });
+
   it('makes no window while the application is locked', async () => {
     const { control, appStore, runtime } = await testMenusShell();
     appStore.setValue('preferences.lock.enabled', true);

@@ -1,7 +1,9 @@
 /** The two service windows of the test menus: the news feed and co-work pages. */
 import type { PlatformWindow, WebPage, WindowOpenDecision, WindowOpenRequest } from '../../platform/api';
 import { ViewName } from '../../shared/enums';
+import { runtime } from '../runtime';
 import { appConfig } from '../stores/appConfig';
+import { devToolsAllowed } from '../windows/devTools';
 import { isWebAddress, openUrlOnWrappedWindow } from '../windows/windowManager';
 import type { WrappedWindow } from '../windows/wrappedWindow';
 
@@ -31,6 +33,7 @@ export function setDefaultWindowOpenHandler(
 function enableTestContextMenu(page: WebPage): void {
   page.enableContextMenu({
     inspectLabel: '검사',
+    inspectAllowed: () => devToolsAllowed(runtime().windows.fromPage(page)),
     leadingItems: [
       { label: 'test' },
       { label: 'find', click: () => page.findInPage('문의') },

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Capability } from '../api';
 import type { CdpConnection, CdpSession } from './cdp';
 import { describeError } from '../common/describeError';
+import { OwnTargets } from './ownTargets';
 
 /** What this desktop cannot do, and why; each is a logged-once no-op. */
 export const UNSUPPORTED: ReadonlyMap<Capability, string> = new Map<Capability, string>([
@@ -99,6 +100,7 @@ export class ChromiumContext {
   readonly #missing = new Map<Capability, string>();
   readonly #said = new Set<string>();
   readonly secrets = newRunSecrets();
+  readonly targets = new OwnTargets();
   #nextId = 1;
 
   constructor(

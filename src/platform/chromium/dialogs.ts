@@ -49,10 +49,17 @@ function page(title: string, body: string, script: string): string {
 
 /**
  * Answers travel as the fragment: the page has no bridge and needs none. Set through history, as the
- * browser refuses a data: page's own navigations, fragment ones included.
+ * browser refuses a data: page's own navigations, fragment ones included. A box needs only typing,
+ * editing, its buttons and a close: the browser hears no function key and no Ctrl+letter but those,
+ * and shows no context menu.
  */
 const ANSWER_SCRIPT = `function answer(text){history.replaceState(null,'','#'+encodeURIComponent(text))}
-document.addEventListener('keydown',function(e){if(e.key==='Escape')answer('cancel')});`;
+document.addEventListener('keydown',function(e){if(e.key==='Escape')answer('cancel')});
+document.addEventListener('keydown',function(e){var k=e.key.toLowerCase(),c=e.ctrlKey||e.metaKey;
+var kept=/^[vwxyz]$/.test(k)||(/^[ac]$/.test(k)&&!e.shiftKey);
+if(/^f\\d+$/.test(k)||(e.shiftKey&&k==='escape')||(c&&(k==='delete'&&e.shiftKey||/^[a-z]$/.test(k)&&!kept)))
+e.preventDefault()},true);
+document.addEventListener('contextmenu',function(e){e.preventDefault()});`;
 
 export function messageBoxHtml(options: MessageBoxOptions): string {
   const buttons = (options.buttons?.length ? options.buttons : ['OK'])

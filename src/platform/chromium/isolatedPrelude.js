@@ -1,4 +1,4 @@
-/* global window, document, location, XMLHttpRequest, MutationObserver */
+/* global window, document, location, XMLHttpRequest, MutationObserver, Element, HTMLInputElement, HTMLTextAreaElement */
 // Runs first in the runtime's isolated world of every frame; the page's own scripts can reach
 // nothing defined here. The file's text is one function expression, which the runtime calls with
 // the settings of its run.
@@ -13,6 +13,18 @@
   const parse = JSON.parse;
   const dispatch = window.dispatchEvent.bind(window);
   const listen = window.addEventListener.bind(window);
+  const unlisten = window.removeEventListener.bind(window);
+
+  // Runs once every listener the page has for the event has run: a listener added to the window
+  // while the event is on its way in comes last on its way out. A page that stops the event on its
+  // way skips it.
+  function afterPage(event, action) {
+    const last = (seen) => {
+      unlisten(event.type, last);
+      if (seen === event) action();
+    };
+    listen(event.type, last);
+  }
 
   function syncRequest(message) {
     const request = new XMLHttpRequest();
@@ -86,16 +98,40 @@
     binding(stringify(message));
   }
 
+  // The browser's own context menu never shows: a page that draws its own keeps doing so, and a page
+  // given the runtime's ready-made menu gets that one where it draws none.
+  let readyMadeMenu = false;
+  listen(
+    'contextmenu',
+    (event) => {
+      if (!event.isTrusted) return;
+      afterPage(event, () => {
+        if (event.defaultPrevented) return;
+        event.preventDefault();
+        if (readyMadeMenu) showMenu(event);
+      });
+    },
+    true,
+  );
+
   let hello;
   try {
     hello = syncRequest({ kind: 'hello', url: location.href });
   } catch {
     return;
   }
+  readyMadeMenu = hello.contextMenu === true;
 
-  // Keys reach the shell before any listener of the page.
+  // Keys reach the shell before any listener of the page; the browser's own keys reach the page,
+  // never the browser.
   function onKey(event) {
     if (!event.isTrusted) return;
+    if (shownMenu && event.type === 'keydown' && event.key === 'Escape') {
+      closeMenu();
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      return;
+    }
     let answer;
     try {
       answer = syncRequest({
@@ -116,10 +152,106 @@
     if (answer.prevent) {
       event.preventDefault();
       event.stopImmediatePropagation();
+    } else if (answer.browserKey) {
+      afterPage(event, () => event.preventDefault());
     }
   }
   listen('keydown', onKey, true);
   listen('keyup', onKey, true);
+
+  // The ready-made menu, drawn in a closed shadow root: the page can neither read nor press its items.
+  let shownMenu = null;
+  const MENU_STYLE =
+    '.menu{position:fixed;min-width:160px;padding:4px 0;background:#fff;color:#222;border:1px solid #bbb;' +
+    'box-shadow:0 2px 8px rgba(0,0,0,.25);font:13px system-ui,sans-serif;user-select:none}' +
+    '.item{padding:5px 24px;cursor:default;white-space:nowrap}.item:hover{background:#e4ecf7}' +
+    '.item[aria-disabled="true"]{color:#999;background:none}.separator{height:1px;margin:4px 0;background:#ddd}';
+
+  function closeMenu() {
+    if (shownMenu) shownMenu.remove();
+    shownMenu = null;
+  }
+
+  function editedField(target) {
+    const element = target instanceof Element ? target : target && target.parentElement;
+    if (!element) return null;
+    if (element instanceof HTMLTextAreaElement || element instanceof HTMLInputElement) {
+      return element.readOnly || element.disabled ? null : element;
+    }
+    return element.isContentEditable ? element : null;
+  }
+
+  function hasSelection(field) {
+    try {
+      if (field && field.selectionStart !== undefined && field.selectionStart !== null) {
+        return field.selectionStart !== field.selectionEnd;
+      }
+    } catch {
+      // Fields without a text selection (a checkbox, say) answer by the document's selection.
+    }
+    return String(window.getSelection()) !== '';
+  }
+
+  function showMenu(event) {
+    closeMenu();
+    const field = editedField(event.target);
+    let items;
+    try {
+      items = syncRequest({ kind: 'menu', editable: field !== null, selected: hasSelection(field) }).items;
+    } catch {
+      return;
+    }
+    if (!items.length) return;
+    const host = document.createElement('shell-context-menu');
+    host.style.cssText = 'all:initial !important;display:block !important';
+    const root = host.attachShadow({ mode: 'closed' });
+    const style = document.createElement('style');
+    style.textContent = MENU_STYLE;
+    const menu = document.createElement('div');
+    menu.className = 'menu';
+    menu.setAttribute('role', 'menu');
+    for (const item of items) {
+      const row = document.createElement('div');
+      if (item.separator) {
+        row.className = 'separator';
+      } else {
+        row.className = 'item';
+        row.setAttribute('role', 'menuitem');
+        row.setAttribute('aria-disabled', String(!item.enabled));
+        row.textContent = item.label;
+        row.addEventListener('click', (click) => {
+          if (!click.isTrusted || !item.enabled) return;
+          closeMenu();
+          post({ kind: 'menu', id: item.id });
+        });
+      }
+      menu.append(row);
+    }
+    // The focus and the selection stay where the menu was asked for: its items act on them.
+    menu.addEventListener('mousedown', (down) => {
+      down.preventDefault();
+      down.stopPropagation();
+    });
+    root.append(style, menu);
+    (document.body || document.documentElement).append(host);
+    shownMenu = host;
+    const { width, height } = menu.getBoundingClientRect();
+    const left = Math.max(0, Math.min(event.clientX, window.innerWidth - width));
+    const top = Math.max(0, Math.min(event.clientY, window.innerHeight - height));
+    menu.style.left = left + 'px';
+    menu.style.top = top + 'px';
+  }
+
+  if (readyMadeMenu) {
+    listen(
+      'mousedown',
+      (event) => shownMenu && !event.composedPath().includes(shownMenu) && closeMenu(),
+      true,
+    );
+    listen('blur', closeMenu);
+    listen('resize', closeMenu);
+    listen('scroll', closeMenu, true);
+  }
 
   // A page the shell trusts asks before it unloads, so that a close made on the desktop reaches
   // the shell's close listeners, which may keep the window; the runtime answers every such ask.

@@ -1,8 +1,8 @@
 import type {
   ChannelSender,
+  ContextMenuOptions,
   DevToolsOptions,
   KeyInput,
-  MenuItemTemplate,
   PageEvents,
   WebPage,
   WindowOpenDecision,
@@ -23,6 +23,8 @@ import { PendingLoad, netError } from './loads';
 import { NET_LOG_EVENTS, type NetLog } from './netLog';
 import { NavigationAsks } from './navigationAsks';
 import { bridgeSource, isolatedPreludeSource, mainWorldStubSource, pageWorldSource } from './pageScripts';
+import { ReadyMadeMenu, type EditCommand } from './pageMenu';
+import { isBrowserKey } from './browserKeys';
 import { PageChannels } from './pageChannels';
 import {
   RefusedMessage,
@@ -125,6 +127,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
   #pending: PendingLoad | null = null;
   #openHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | null = null;
   #devToolsTarget: string | null = null;
+  #contextMenu: ReadyMadeMenu | null = null;
   #ignoredUrl: string | null = null;
   /** A navigation's before-unload ask is none of a close's. */
   readonly #navigationAsks = new NavigationAsks();
@@ -663,10 +666,13 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
       case 'hello':
         return this.#hello(cdp, frameId, message.url);
       case 'key': {
+        const input = keyInput(message.input);
         const event = cancellableEvent();
-        this.emit('before-input-event', event, keyInput(message.input));
-        return { prevent: event.defaultPrevented };
+        this.emit('before-input-event', event, input);
+        return { prevent: event.defaultPrevented, browserKey: isBrowserKey(input) };
       }
+      case 'menu':
+        return { items: this.#contextMenu?.open(message) ?? [] };
       case 'sendSync':
         return this.#channels.sendSync(this.#frames.get(frameId), message);
     }
@@ -690,6 +696,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
       isMainFrame: frame.isMainFrame,
       bridges: frame.bridges,
       closeGuard: this.#isCloseGuarded(frame),
+      contextMenu: this.#contextMenu !== null,
       builtinSender: this.builtinSender && frame.isMainFrame,
       versions: { chrome: product.replace(/^[^/]*\//, ''), v8: jsVersion },
     };
@@ -718,6 +725,8 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
       if (frame.isMainFrame) this.window?.desktopFocus(message.focused);
     } else if (message.kind === 'title') {
       if (frame.isMainFrame) this.titleChanged(message.title);
+    } else if (message.kind === 'menu') {
+      this.#menuChosen(message.id);
     } else {
       this.#channels.received(cdp, event.executionContextId, frame, message);
     }
@@ -821,26 +830,54 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     void this.#evaluateQuietly('window.print()');
   }
 
-  enableContextMenu(_options: { inspectLabel: string; leadingItems: MenuItemTemplate[] }): void {
-    this.desktop.context.logOnce("pages show the browser's own context menu");
+  /** Takes effect from the page's next document on. */
+  enableContextMenu(options: ContextMenuOptions): void {
+    this.#contextMenu = new ReadyMadeMenu(options, {
+      edit: (command) => this.#edit(command),
+      inspect: () => this.openDevTools(),
+      window: () => (this.window && !this.window.isDestroyed() ? this.window : null),
+    });
   }
 
+  #menuChosen(id: string): void {
+    try {
+      this.#contextMenu?.choose(id);
+    } catch (error) {
+      this.desktop.context.log(`page ${this.id}: a context menu item failed: ${describeError(error)}`);
+    }
+  }
+
+  /** Acts on the focused field and its selection as the keyboard's editing keys would. */
+  #edit(command: EditCommand): void {
+    const cdp = this.#cdp;
+    if (!cdp || this.#destroyed) return;
+    this.desktop.context.fireAndLog(
+      `the context menu's ${command}`,
+      cdp
+        .send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] })
+        .then(() => cdp.send('Input.dispatchKeyEvent', { type: 'keyUp' })),
+    );
+  }
+
+  /** The only way developer tools open: any other the browser opens is closed as none of the runtime's. */
   openDevTools(_options?: DevToolsOptions): void {
     if (this.#destroyed || this.#devToolsTarget) return;
     this.#devToolsTarget = 'opening';
-    void this.#attached
+    const { context } = this.desktop;
+    const opened = this.#attached
       .then(() =>
-        this.desktop.context.browser.send<{ targetId: string }>('Target.openDevTools', {
-          targetId: this.targetId,
-        }),
+        context.browser.send<{ targetId: string }>('Target.openDevTools', { targetId: this.targetId }),
       )
       .then(({ targetId }) => {
         this.#devToolsTarget = targetId;
-      })
-      .catch((error: unknown) => {
-        this.#devToolsTarget = null;
-        this.desktop.context.log(`developer tools failed: ${describeError(error)}`);
+        context.targets.adopt(targetId, () => {
+          if (this.#devToolsTarget === targetId) this.#devToolsTarget = null;
+        });
       });
+    context.targets.asking(opened).catch((error: unknown) => {
+      this.#devToolsTarget = null;
+      context.log(`developer tools failed: ${describeError(error)}`);
+    });
   }
 
   closeDevTools(): void {

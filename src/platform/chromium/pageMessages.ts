@@ -13,11 +13,13 @@ export type BindingMessage =
   | { kind: 'send'; channel: string; args: unknown[] }
   | { kind: 'invoke'; id: number; channel: string; args: unknown[] }
   | { kind: 'focus'; focused: boolean }
-  | { kind: 'title'; title: string };
+  | { kind: 'title'; title: string }
+  | { kind: 'menu'; id: string };
 
 export type SyncMessage =
   | { kind: 'hello'; url: string }
   | { kind: 'key'; input: Record<string, unknown> }
+  | { kind: 'menu'; editable: boolean; selected: boolean }
   | { kind: 'sendSync'; channel: string; args: unknown[] };
 
 export class MalformedMessage extends Error {
@@ -69,6 +71,9 @@ export function parseBindingMessage(message: Record<string, unknown>): BindingMe
     case 'title':
       if (typeof message.title !== 'string') throw new MalformedMessage('a title must be a text');
       return { kind: 'title', title: message.title.slice(0, 1024) };
+    case 'menu':
+      if (typeof message.id !== 'string') throw new MalformedMessage('a menu choice needs its item');
+      return { kind: 'menu', id: message.id };
     default:
       throw new MalformedMessage(`unknown message kind ${JSON.stringify(message.kind)}`);
   }
@@ -81,6 +86,8 @@ export function parseSyncMessage(message: Record<string, unknown>): SyncMessage 
       return { kind: 'hello', url: message.url };
     case 'key':
       return { kind: 'key', input: record(message.input) };
+    case 'menu':
+      return { kind: 'menu', editable: message.editable === true, selected: message.selected === true };
     case 'sendSync':
       return { kind: 'sendSync', channel: channelOf(message), args: argsOf(message) };
     default:

@@ -253,7 +253,7 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements WebS
       return;
     }
     // Hidden targets need a debugging port; a tiny background window off screen does instead.
-    const { targetId } = await this.context.browser.send<{ targetId: string }>('Target.createTarget', {
+    const created = this.context.browser.send<{ targetId: string }>('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,
       background: true,
@@ -263,6 +263,12 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements WebS
       height: 10,
       ...(browserContextId && { browserContextId }),
     });
+    const { targetId } = await this.context.targets.asking(
+      created.then((answer) => {
+        this.context.targets.adopt(answer.targetId);
+        return answer;
+      }),
+    );
     try {
       const { sessionId } = await this.context.browser.send<{ sessionId: string }>('Target.attachToTarget', {
         targetId,

@@ -18,9 +18,27 @@ import { WindowStack } from '../common/windowStack';
 interface TargetInfo {
   targetId: string;
   type: string;
+  /** Set for pages that are no window of their own (a prerendered page, say). */
+  subtype?: string;
   url: string;
   title: string;
   openerId?: string;
+}
+
+/** A target nobody has claimed yet. */
+interface HeldTarget {
+  cdp: CdpSession;
+  info: TargetInfo;
+}
+
+/** Where a target went, without the path or query that may carry a page's data into the log. */
+function addressForLog(url: string): string {
+  try {
+    const { protocol, host } = new URL(url);
+    return host ? `${protocol}//${host}` : protocol;
+  } catch {
+    return '(no address)';
+  }
 }
 
 /** A new target of the runtime's, attached and waiting for its set-up. */
@@ -37,7 +55,7 @@ export interface WindowOpener {
 
 /** How long the runtime waits for a new target to show up before it gives up on the window. */
 const TARGET_WAIT_MS = 10_000;
-/** An attached target nobody claims (developer tools, say) runs on its own after this. */
+/** An attached target nobody claims is closed after this, even while the runtime still waits for one. */
 const UNCLAIMED_MS = 3000;
 const BOUNDS_POLL_MS = 1000;
 
@@ -46,7 +64,7 @@ export class ChromiumWindows
   implements WindowService, PageDesktop, WindowDesktop, DialogDesktop
 {
   readonly #pagesByTarget = new Map<string, ChromiumPage>();
-  readonly #unclaimed = new Map<string, CdpSession>();
+  readonly #unclaimed = new Map<string, HeldTarget>();
   readonly #claims = new Map<string, (claimed: ClaimedTarget) => void>();
   readonly #ownTargets = new Map<string, () => void>();
   app!: ChromiumApp;
@@ -61,6 +79,7 @@ export class ChromiumWindows
     private readonly opener: WindowOpener,
   ) {
     super();
+    context.targets.onSettled(() => this.#closeUnclaimed());
     setInterval(() => {
       for (const window of this.windows) void window.pollDesktop().catch(() => undefined);
     }, BOUNDS_POLL_MS).unref();
@@ -69,12 +88,18 @@ export class ChromiumWindows
   /** Listens to the browser's target events; called again after a browser restart. */
   wireBrowser(browser: CdpSession): void {
     browser.on('Target.attachedToTarget', (event) => {
-      const { sessionId, targetInfo } = event as { sessionId: string; targetInfo: TargetInfo };
-      this.#attached(browser.connection.session(sessionId), targetInfo);
+      const { sessionId, targetInfo, waitingForDebugger } = event as {
+        sessionId: string;
+        targetInfo: TargetInfo;
+        waitingForDebugger: boolean;
+      };
+      // A new target waits for the runtime; a session the runtime asked for itself is its own.
+      if (waitingForDebugger) this.#attached(browser.connection.session(sessionId), targetInfo);
     });
     browser.on('Target.detachedFromTarget', (event) => {
       const { targetId } = event as { targetId?: string };
-      if (targetId) this.#targetGone(targetId);
+      // The runtime lets go of its own targets that are no windows, which run on.
+      if (targetId && !this.context.targets.isOwn(targetId)) this.#targetGone(targetId);
     });
     browser.on('Target.targetDestroyed', (event) =>
       this.#targetGone((event as { targetId: string }).targetId),
@@ -162,12 +187,12 @@ export class ChromiumWindows
     }
   }
 
-  async #createTarget(
+  #createTarget(
     { x, y, width, height }: Rectangle,
     visible: boolean,
     browserContextId: string | undefined,
   ): Promise<ClaimedTarget> {
-    const { targetId } = await this.context.browser.send<{ targetId: string }>('Target.createTarget', {
+    const created = this.context.browser.send<{ targetId: string }>('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,
       background: !visible,
@@ -178,13 +203,13 @@ export class ChromiumWindows
       height,
       ...(browserContextId && { browserContextId }),
     });
-    return this.#claim(targetId);
+    return this.context.targets.asking(created.then(({ targetId }) => this.#claim(targetId)));
   }
 
   async #openAppWindow(open: (url: string) => void): Promise<ClaimedTarget & { marker: string }> {
     // The browser refuses about:blank as an application's start page; an empty data page will do.
     const marker = `data:text/html,#shell-window-${randomBytes(8).toString('hex')}`;
-    const claimed = this.#claim(marker);
+    const claimed = this.context.targets.asking(this.#claim(marker));
     open(marker);
     return { ...(await claimed), marker };
   }
@@ -194,7 +219,7 @@ export class ChromiumWindows
     const waiting = this.#unclaimed.get(key);
     if (waiting) {
       this.#unclaimed.delete(key);
-      return Promise.resolve({ cdp: waiting, targetId: key });
+      return Promise.resolve({ cdp: waiting.cdp, targetId: key });
     }
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -209,7 +234,11 @@ export class ChromiumWindows
   }
 
   #attached(cdp: CdpSession, info: TargetInfo): void {
-    if (info.type !== 'page' || info.url.startsWith('devtools://')) {
+    if (info.url.startsWith('devtools://')) {
+      this.#unclaimedTarget(cdp, info);
+      return;
+    }
+    if (info.type !== 'page' || info.subtype) {
       void this.#release(cdp);
       return;
     }
@@ -228,13 +257,47 @@ export class ChromiumWindows
         return;
       }
     }
-    this.#unclaimed.set(info.targetId, cdp);
+    this.#unclaimedTarget(cdp, info);
+  }
+
+  /**
+   * A target that is none of the runtime's windows. The runtime's own (developer tools it opened,
+   * helper pages) run on; any other waits while a request of the runtime's may still claim it, and
+   * is then closed: the shell never made it.
+   */
+  #unclaimedTarget(cdp: CdpSession, info: TargetInfo): void {
+    if (this.context.targets.isOwn(info.targetId)) {
+      void this.#release(cdp);
+      return;
+    }
+    const held = { cdp, info };
+    this.#unclaimed.set(info.targetId, held);
+    if (this.context.targets.settled) {
+      this.#closeUnclaimed();
+      return;
+    }
     setTimeout(() => {
-      if (this.#unclaimed.get(info.targetId) === cdp) {
-        this.#unclaimed.delete(info.targetId);
-        void this.#release(cdp);
-      }
+      if (this.#unclaimed.get(info.targetId) !== held) return;
+      this.#unclaimed.delete(info.targetId);
+      void this.#closeStray(held);
     }, UNCLAIMED_MS).unref();
+  }
+
+  /** Once no request of the runtime's is on its way, what nobody claimed is either its own or a stray. */
+  #closeUnclaimed(): void {
+    for (const [targetId, held] of [...this.#unclaimed]) {
+      this.#unclaimed.delete(targetId);
+      if (this.context.targets.isOwn(targetId)) void this.#release(held.cdp);
+      else void this.#closeStray(held);
+    }
+  }
+
+  /** A window, tab or developer tools of the browser's own: closed before it runs, and said once. */
+  async #closeStray({ cdp, info }: HeldTarget): Promise<void> {
+    const what = info.url.startsWith('devtools://') ? 'developer tools' : 'a window or tab';
+    this.context.log(`closed ${what} the browser opened by itself (${addressForLog(info.url)})`);
+    await this.context.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+    cdp.connection.forget(cdp.id);
   }
 
   /** A target that is none of the runtime's windows runs on without it. */
@@ -309,6 +372,8 @@ export class ChromiumWindows
   }
 
   #targetGone(targetId: string): void {
+    if (this.context.targets.gone(targetId)) return;
+    this.#unclaimed.delete(targetId);
     const own = this.#ownTargets.get(targetId);
     if (own) {
       this.#ownTargets.delete(targetId);

@@ -1,10 +1,10 @@
 import type {
   AlwaysOnTopLevel,
   BridgeScript,
+  ContextMenuOptions,
   DevToolsOptions,
   FrameInfo,
   KeyInput,
-  MenuItemTemplate,
   NativeImage,
   PageEvents,
   PageListener,
@@ -127,7 +127,7 @@ export class VirtualPage extends TypedEmitter<PageEvents> implements WebPage {
   readonly executedScripts: string[] = [];
   readonly found: string[] = [];
   printCount = 0;
-  contextMenu: { inspectLabel: string; leadingItems: MenuItemTemplate[] } | null = null;
+  contextMenu: ContextMenuOptions | null = null;
   /** What the page's own world answers to `executeJavaScript`; by default there is no page script. */
   scriptResponder: (code: string) => unknown = () => {
     throw new Error('the page has no script to run this');
@@ -219,7 +219,7 @@ export class VirtualPage extends TypedEmitter<PageEvents> implements WebPage {
     this.printCount += 1;
   }
 
-  enableContextMenu(options: { inspectLabel: string; leadingItems: MenuItemTemplate[] }): void {
+  enableContextMenu(options: ContextMenuOptions): void {
     this.contextMenu = options;
   }
 

@@ -75,6 +75,10 @@ declare module 'x11' {
     GetSelectionOwner(selection: number, callback: Callback<number>): void;
     SendEvent(destination: number, propagate: number, eventMask: number, event: object): void;
     sync(callback: Callback<void>): void;
+    /** One list of keysyms per key code, from `first` on. */
+    GetKeyboardMapping(first: number, count: number, callback: Callback<number[][]>): void;
+    GetInputFocus(callback: Callback<unknown>): void;
+    require(extension: 'xtest', callback: Callback<XTest>): void;
     terminate(): void;
     /** Loads an extension; the tests use XTEST to press keys as a keyboard would. */
     require(extension: 'xtest', callback: Callback<XTest>): void;
@@ -89,6 +93,18 @@ declare module 'x11' {
   export interface XDisplay {
     client: XClient;
     screen: { root: number }[];
+    min_keycode: number;
+    max_keycode: number;
+  }
+
+  /** The XTEST extension: input as if from the devices. */
+  export interface XTest {
+    KeyPress: number;
+    KeyRelease: number;
+    ButtonPress: number;
+    ButtonRelease: number;
+    MotionNotify: number;
+    FakeInput(type: number, detail: number, time: number, wid: number, x: number, y: number): void;
   }
 
   export function createClient(
