@@ -26,6 +26,7 @@ import { sessionCookiePair, shouldAttachSessionCookie } from '../server/sessionC
 import { shellBridgeWindowOptions } from '../pages/shellBridge';
 import { refreshTrustedPages } from '../pages/trustedPages';
 import { WrappedWindow, getMetadata, setMetadata } from './wrappedWindow';
+import { isLockedLockWindow } from './devTools';
 import { state } from './mainWindowState';
 
 type AnyWindow = WrappedWindow | PlatformWindow;
@@ -369,8 +370,8 @@ function setDevTools(open: unknown): boolean {
   for (const window of runtime().windows.all()) {
     if (getMetadata(window).name === ViewName.LOGIN) continue;
     try {
-      if (open === true) window.page.openDevTools();
-      else window.page.closeDevTools();
+      if (open !== true) window.page.closeDevTools();
+      else if (!isLockedLockWindow(window)) window.page.openDevTools();
     } catch {
       done = false;
     }

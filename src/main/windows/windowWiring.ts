@@ -5,6 +5,7 @@ import { appConfig } from '../stores/appConfig';
 import { hideOtherWindows, keepHiddenWhileLocked, showWhenUnlocked } from '../lock/appLock';
 import { getAppLockStatus } from '../lock/lockState';
 import { flushChatRoomBounds, recordChatRoomBounds } from './chatRoomBounds';
+import { devToolsAllowed, guardDevToolsKeys } from './devTools';
 import { applyDisplayScaleToWindow } from './displayScale';
 import { getNativeIcon } from './icons';
 import { attachWindowLeaveGuardManager } from './leaveGuard';
@@ -68,7 +69,9 @@ export function wireNewWindow(window: PlatformWindow): void {
     const { preferences } = appConfig.get();
     if (typeof preferences.menuBarVisible === 'boolean')
       window.setMenuBarVisibility(preferences.menuBarVisible);
-    if (preferences.openDevTools === true) window.page.openDevTools();
+    // Not while locked: a window made now is the lock window, whose kind is set only once it
+    // exists, or one that stays hidden until the unlock.
+    if (!getAppLockStatus() && devToolsAllowed(window)) window.page.openDevTools();
     applyOpacityToWindow(window, preferences.opacity);
   } catch {
     // A window that cannot take the preferences still works.
@@ -76,6 +79,7 @@ export function wireNewWindow(window: PlatformWindow): void {
 }
 
 export function wireNewPage(page: WebPage): void {
+  guardDevToolsKeys(page);
   page.setWindowOpenHandler(() => ({
     action: 'allow',
     overrideOptions: { frame: true, page: shellBridgeWindowOptions() },
