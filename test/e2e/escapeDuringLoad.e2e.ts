@@ -6,17 +6,14 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformWindow } from '../../src/platform/api';
-import {
-  KEYCODE,
-  canRunXvfb,
-  startTestDisplay,
-  type TestDisplay,
-} from '../../src/platform/chromium/x11/testDisplay';
+import { canRunXvfb, startTestDisplay, type TestDisplay } from '../../src/platform/chromium/x11/testDisplay';
+import { openRealInput, type RealInput } from '../../src/platform/chromium/x11/testInput';
 import { startChromiumShell, until, type ChromiumShell } from '../support/chromiumShell';
 import { pressLogin, typeInto } from '../support/loginForm';
 import { SECOND_FACTOR_PASSWORD, SECOND_FACTOR_USERS } from '../support/secondFactorUsers';
 
 let screen: TestDisplay;
+let input: RealInput;
 let shell: ChromiumShell;
 let main: PlatformWindow;
 
@@ -35,12 +32,14 @@ async function focusMain(): Promise<void> {
 describe.skipIf(!canRunXvfb)('Escape while the shell loads a page', { timeout: 60_000 }, () => {
   beforeAll(async () => {
     screen = await startTestDisplay({ windowManager: true });
+    input = await openRealInput(screen.display);
     shell = await startChromiumShell({ folderPrefix: 'shell-e2e-escape-', display: screen.display });
     main = shell.main;
     for (const user of SECOND_FACTOR_USERS) shell.simulator.setUser(user);
   }, 60_000);
 
   afterAll(async () => {
+    input?.close();
     await shell?.stop();
     await screen?.stop();
   });
@@ -55,7 +54,7 @@ describe.skipIf(!canRunXvfb)('Escape while the shell loads a page', { timeout: 6
     });
     await focusMain();
 
-    await screen.pressKeys(KEYCODE.ESCAPE);
+    await input.press('Escape');
 
     await until('the dialog to close', async () => (await openDialogs()) === 0 || undefined);
     await until('the login form again', () => typeInto(main.page, 'ID', 'gotp.user'));

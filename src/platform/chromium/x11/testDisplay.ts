@@ -1,6 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import type { Readable } from 'node:stream';
-import x11, { type XClient } from 'x11';
 import { CORE_ATOM, XConnection } from './connection';
 import { stopped } from '../testProcesses';
 
@@ -10,32 +9,7 @@ export interface TestDisplay {
   display: string;
   /** The tests' own connection, to look at the windows as the desktop does. */
   x: XConnection;
-  /** Holds the keys down in order and lets them go in reverse, as a keyboard would: `[CTRL, N]`. */
-  pressKeys(...keycodes: number[]): Promise<void>;
   stop(): Promise<void>;
-}
-
-/** Key codes of Xvfb's default keyboard map. */
-export const KEYCODE = { ESCAPE: 9 } as const;
-
-/** A client of the X server's test extension, whose key events reach the focused window. */
-function startKeyboard(display: string): Promise<{ client: XClient; press: TestDisplay['pressKeys'] }> {
-  return new Promise((resolve, reject) => {
-    const client = x11.createClient({ display }, (error, connected) => {
-      if (error) return reject(error);
-      const root = connected.screen[0]!.root;
-      client.require('xtest', (failure, xtest) => {
-        if (failure) return reject(failure);
-        const press = (...keycodes: number[]) => {
-          for (const keycode of keycodes) xtest.FakeInput(xtest.KeyPress, keycode, 0, root, 0, 0);
-          for (const keycode of [...keycodes].reverse())
-            xtest.FakeInput(xtest.KeyRelease, keycode, 0, root, 0, 0);
-          return new Promise<void>((done) => client.sync(() => done()));
-        };
-        resolve({ client, press });
-      });
-    });
-  });
 }
 
 export const canRunXvfb = spawnSync('sh', ['-c', 'command -v Xvfb && command -v openbox']).status === 0;
@@ -73,13 +47,10 @@ export async function startTestDisplay(options: { windowManager: boolean }): Pro
   const manager = options.windowManager ? spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env }) : null;
   const x = await XConnection.open(display, () => undefined);
   if (manager) await waitForWindowManager(x);
-  const keyboard = await startKeyboard(display);
   return {
     display,
     x,
-    pressKeys: keyboard.press,
     async stop() {
-      keyboard.client.terminate();
       x.close();
       if (manager) await stopped(manager);
       await stopped(server);

@@ -80,14 +80,6 @@ declare module 'x11' {
     GetInputFocus(callback: Callback<unknown>): void;
     require(extension: 'xtest', callback: Callback<XTest>): void;
     terminate(): void;
-    /** Loads an extension; the tests use XTEST to press keys as a keyboard would. */
-    require(extension: 'xtest', callback: Callback<XTest>): void;
-  }
-
-  export interface XTest {
-    KeyPress: number;
-    KeyRelease: number;
-    FakeInput(type: number, keycode: number, time: number, wid: number, x: number, y: number): void;
   }
 
   export interface XDisplay {
