@@ -222,6 +222,25 @@ describe('window helpers', () => {
     expect(runtime.windows.all().map((window) => window.getOpacity())).toEqual([applied]);
   });
 
+  it("keeps a service page from changing the opacity or the developer tools of the shell's windows", async () => {
+    const { runtime, control, simulator } = await shellAtLogin();
+    const room = runtime.windows.create({});
+    await room.loadURL(`${simulator.url}/chat/room/G100`);
+    const servicePage = control.page(room).raw;
+    servicePage.send('config:setOpacity', 0.5);
+    servicePage.send('config:openDevTools', true);
+    const { appStore } = await import('../stores/appStore');
+    expect([appStore.getValue('preferences.opacity'), appStore.getValue('preferences.openDevTools')]).toEqual(
+      [undefined, undefined],
+    );
+    expect(
+      runtime.windows.all().map((window) => [window.getOpacity(), window.page.isDevToolsOpened()]),
+    ).toEqual([
+      [1, false],
+      [1, false],
+    ]);
+  });
+
   it("asks the main page for the user's status, and answers nothing when the page cannot say", async () => {
     const { windowManager, control, main } = await shellAtLogin();
     const page = control.window(main.getPlatformWindow()).page;

@@ -9,6 +9,7 @@ import { ViewName } from '../../shared/enums';
 import { IPCS } from '../../shared/ipc';
 import { appConfig, isValidOpacity } from '../stores/appConfig';
 import { appStore } from '../stores/appStore';
+import { mayPageWrite } from '../stores/shellKeys';
 import { getAppLockStatus, holdForAppLock, showLockWindow } from '../lock/lockState';
 import * as channels from '../pages/channels';
 import { parseSsoHandOver } from '../deepLinkFormat';
@@ -379,8 +380,13 @@ function setDevTools(open: unknown): boolean {
   return done;
 }
 
-channels.listen(IPCS.CONFIG_SET_OPACITY, (_sender, opacity) => void setOpacity(opacity));
-channels.listen(IPCS.CONFIG_OPEN_DEV_TOOLS, (_sender, open) => void setDevTools(open));
+// Both write a setting of the shell's: a service page may ask, but only its own screens change them.
+channels.listen(IPCS.CONFIG_SET_OPACITY, (sender, opacity) => {
+  if (mayPageWrite(IPCS.CONFIG_SET_OPACITY, sender, 'preferences.opacity')) setOpacity(opacity);
+});
+channels.listen(IPCS.CONFIG_OPEN_DEV_TOOLS, (sender, open) => {
+  if (mayPageWrite(IPCS.CONFIG_OPEN_DEV_TOOLS, sender, 'preferences.openDevTools')) setDevTools(open);
+});
 
 export function callRendererSetUserStatus(userStatusCode: string, changeLockYn: 'Y' | 'N'): void {
   const main = state.mainWindow;
