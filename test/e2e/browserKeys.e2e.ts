@@ -7,8 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformWindow, Runtime, WebPage } from '../../src/platform/api';
 import type { ChromiumWindow } from '../../src/platform/chromium/window';
 import type { ChromiumWindows } from '../../src/platform/chromium/windows';
-import { EVENT_MASK } from '../../src/platform/chromium/x11/connection';
-import { canRunXvfb, startTestDisplay, type TestDisplay } from '../../src/platform/chromium/x11/testDisplay';
+import {
+  canRunXvfb,
+  startTestDisplay,
+  type TestDisplay,
+  watchMenus,
+} from '../../src/platform/chromium/x11/testDisplay';
 import { openRealInput, type RealInput } from '../../src/platform/chromium/x11/testInput';
 import { startChromiumShell, until, type ChromiumShell } from '../support/chromiumShell';
 import { logIn } from '../support/loginForm';
@@ -143,10 +147,7 @@ beforeAll(async () => {
   browser.on('Target.targetCreated', (event) => {
     targets.push((event as { targetInfo: { url: string } }).targetInfo.url);
   });
-  screen.x.listenTo(screen.x.root, EVENT_MASK.substructure);
-  screen.x.onEvent((event) => {
-    if (event.name === 'MapNotify' && event.overrideRedirect) menusMapped.push(event.wid!);
-  });
+  watchMenus(screen.x, menusMapped);
 }, 60_000);
 
 afterAll(async () => {

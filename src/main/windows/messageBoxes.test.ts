@@ -67,6 +67,17 @@ async function boxes() {
   };
 }
 
+/** A frame the browser no longer knows: asking for its process fails. */
+const unreadable: FrameInfo = {
+  get processId(): number {
+    throw new Error('the frame is gone from the browser');
+  },
+  routingId: 1,
+  origin: 'https://chat.morvex.example',
+  url: 'https://chat.morvex.example/room/1',
+  isMainFrame: true,
+  isDetached: () => false,
+};
 describe('box options', () => {
   it.each([
     [
@@ -143,16 +154,6 @@ describe('merging and floods', () => {
   it('shows two identical alerts from a frame whose identity cannot be read in two boxes', async () => {
     const { openWindow, ask, shownBoxes, answer, control } = await boxes();
     const window = await openWindow();
-    const unreadable: FrameInfo = {
-      get processId(): number {
-        throw new Error('the frame is gone from the browser');
-      },
-      routingId: 1,
-      origin: 'https://chat.morvex.example',
-      url: 'https://chat.morvex.example/room/1',
-      isMainFrame: true,
-      isDetached: () => false,
-    };
     const first = tracked(ask(window, 'alert', 'same', { frame: unreadable }));
     const second = tracked(ask(window, 'alert', 'same', { frame: unreadable }));
     await control.settle();
@@ -211,16 +212,6 @@ describe('requests whose document went away while they waited', () => {
   it('treats a frame whose identity cannot be read as showing another document', async () => {
     const { openWindow, ask, shownBoxes, answer, control } = await boxes();
     const window = await openWindow();
-    const unreadable: FrameInfo = {
-      get processId(): number {
-        throw new Error('the frame is gone from the browser');
-      },
-      routingId: 1,
-      origin: 'https://chat.morvex.example',
-      url: 'https://chat.morvex.example/room/1',
-      isMainFrame: true,
-      isDetached: () => false,
-    };
     void ask(window, 'alert', 'first');
     const confirm = tracked(ask(window, 'confirm', 'unknown document', { frame: unreadable }));
     void ask(window, 'alert', 'unknown alert', { frame: unreadable });

@@ -3,8 +3,7 @@ import type { MenuItemTemplate, PlatformWindow, WindowOptions } from '../api';
 import { eventually, startRuntime, type TestRuntime } from './testHarness';
 import type { ChromiumWindow } from './window';
 import type { ChromiumWindows } from './windows';
-import { EVENT_MASK } from './x11/connection';
-import { canRunXvfb, startTestDisplay, type TestDisplay } from './x11/testDisplay';
+import { canRunXvfb, startTestDisplay, type TestDisplay, watchMenus } from './x11/testDisplay';
 import { openRealInput, type RealInput } from './x11/testInput';
 
 let screen: TestDisplay;
@@ -90,10 +89,7 @@ beforeAll(async () => {
   browser().on('Target.targetDestroyed', (event) => {
     destroyedTargets.add((event as { targetId: string }).targetId);
   });
-  screen.x.listenTo(screen.x.root, EVENT_MASK.substructure);
-  screen.x.onEvent((event) => {
-    if (event.name === 'MapNotify' && event.overrideRedirect) menusMapped.push(event.wid!);
-  });
+  watchMenus(screen.x, menusMapped);
 }, 40_000);
 
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import type { Readable } from 'node:stream';
-import { CORE_ATOM, XConnection } from './connection';
+import { CORE_ATOM, EVENT_MASK, XConnection } from './connection';
 import { stopped } from '../testProcesses';
 
 /** A private X server for the tests of real windows, with a window manager when asked. */
@@ -67,4 +67,15 @@ export async function shownTitle(x: XConnection, wid: number): Promise<string | 
 export async function isUrgent(x: XConnection, wid: number): Promise<boolean> {
   const hints = await x.cardinals(wid, CORE_ATOM.WM_HINTS);
   return ((hints?.[0] ?? 0) & 256) !== 0;
+}
+
+/**
+ * Collects, into `menus`, the windows that bypass the window manager as they are mapped from now
+ * on: the browser draws its menus in such windows.
+ */
+export function watchMenus(x: XConnection, menus: number[]): void {
+  x.listenTo(x.root, EVENT_MASK.substructure);
+  x.onEvent((event) => {
+    if (event.name === 'MapNotify' && event.overrideRedirect) menus.push(event.wid!);
+  });
 }
