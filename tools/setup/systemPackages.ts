@@ -76,12 +76,16 @@ export function installLine(missing: readonly SystemPackage[]): string {
   return `sudo apt-get install -y ${missing.map((item) => item.name).join(' ')}`;
 }
 
+/** Quiet unless it fails: then what apt-get said goes to the console. */
 function aptGet(args: string[]): boolean {
   const run = spawnSync('apt-get', ['-qq', ...args], {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  return run.status === 0;
+  if (run.status === 0) return true;
+  console.error(`apt-get ${args.join(' ')} failed:\n${run.stdout}${run.stderr}`);
+  return false;
 }
 
 function install(missing: readonly SystemPackage[]): void {
