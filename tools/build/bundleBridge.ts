@@ -1,7 +1,7 @@
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { build } from 'esbuild';
-import { bridgeBundle, bridgePageWorldBundle, repoRoot } from './paths';
+import { bridgeBundleIn, bridgePageWorldBundleIn, distFolder, repoRoot } from './paths';
 
 async function bundled(entry: string, format: 'iife' | 'esm'): Promise<string> {
   const result = await build({
@@ -44,7 +44,10 @@ export async function writeWhole(path: string, text: string): Promise<void> {
  * Two classic scripts with no imports left, which the runtime evaluates as they are before the
  * page's own scripts: the bridge for the isolated world, and its part for the page's own world.
  */
-export async function bundleBridge(): Promise<void> {
+export async function bundleBridge(dist = distFolder): Promise<void> {
   const [bridge, pageWorld] = await Promise.all([bundled('index.ts', 'iife'), pageWorldText()]);
-  await Promise.all([writeWhole(bridgeBundle, bridge), writeWhole(bridgePageWorldBundle, pageWorld)]);
+  await Promise.all([
+    writeWhole(bridgeBundleIn(dist), bridge),
+    writeWhole(bridgePageWorldBundleIn(dist), pageWorld),
+  ]);
 }

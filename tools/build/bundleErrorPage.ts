@@ -3,13 +3,13 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { CONNECTION_ERROR_PAGE_FILE } from '../../src/main/windows/loadWatchdog';
 import { writeWhole } from './bundleBridge';
-import { repoRoot } from './paths';
+import { distFolder, repoRoot } from './paths';
 
 const sourceFolder = join(repoRoot, 'src', 'main', 'error');
 /** The tag of the source page that stands for its script. */
 const SCRIPT_TAG = '<script src="./startErrorPage.ts"></script>';
 /** Beside the other local pages, where the load watchdog finds it. */
-export const errorPageFile = join(repoRoot, 'dist', 'renderer', CONNECTION_ERROR_PAGE_FILE);
+const errorPageFile = (dist: string) => join(dist, 'renderer', CONNECTION_ERROR_PAGE_FILE);
 
 async function pageScript(): Promise<string> {
   const result = await build({
@@ -28,11 +28,14 @@ async function pageScript(): Promise<string> {
 }
 
 /** The connection-error page as it ships: one file, its script inline, needing nothing beside it. */
-export async function bundleErrorPage(): Promise<void> {
+export async function bundleErrorPage(dist = distFolder): Promise<void> {
   const [html, script] = await Promise.all([
     readFile(join(sourceFolder, CONNECTION_ERROR_PAGE_FILE), 'utf8'),
     pageScript(),
   ]);
   if (!html.includes(SCRIPT_TAG)) throw new Error(`the error page has no ${SCRIPT_TAG}`);
-  await writeWhole(errorPageFile, html.replace(SCRIPT_TAG, () => `<script>\n${script}</script>`));
+  await writeWhole(
+    errorPageFile(dist),
+    html.replace(SCRIPT_TAG, () => `<script>\n${script}</script>`),
+  );
 }

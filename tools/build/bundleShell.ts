@@ -1,7 +1,7 @@
 import { copyFile, mkdir, readdir, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { build } from 'esbuild';
-import { repoRoot, shellBundle } from './paths';
+import { distFolder, repoRoot, shellBundleIn } from './paths';
 
 /** Scripts the Chromium runtime reads from beside its own code and puts into pages. */
 const PAGE_SCRIPTS = ['isolatedPrelude.js', 'mainWorldStub.js', 'pageWorldGate.js'];
@@ -41,6 +41,6 @@ export async function bundleForNode(
   await Promise.all(PAGE_SCRIPTS.map((name) => copyFile(join(scripts, name), join(folder, name))));
 }
 
-export function bundleShell(conditions: string[] = []): Promise<void> {
-  return bundleForNode(join(repoRoot, 'src', 'start.ts'), shellBundle, conditions);
+export function bundleShell(conditions: string[] = [], dist = distFolder): Promise<void> {
+  return bundleForNode(join(repoRoot, 'src', 'start.ts'), shellBundleIn(dist), conditions);
 }
