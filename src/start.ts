@@ -9,18 +9,20 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Runtime } from './platform/api';
 import { appDataFolder } from './platform/chromium/appData';
+import { shellInstallation } from './platform/chromium/installation';
 import { displayKind, findChromium, runtimeLaunch, startBrowser } from './platform/chromium/launch';
 import { applicationName } from './main/appName';
 import { requestSingleInstanceLock } from './main/singleInstance';
 
-const appPath = dirname(dirname(fileURLToPath(import.meta.url)));
+/** Installed from the package, or a build of a checkout: the package build leaves its mark. */
+const { appPath, isPackaged, launcher, desktopEntry } = shellInstallation(
+  dirname(fileURLToPath(import.meta.url)),
+);
 const { version } = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as { version: string };
-const isPackaged = false;
 /**
- * The shell runs as its launcher's program, like an installed one: the launcher is the executable
- * the system starts for links and at login, and the first argument is the start argument.
+ * The shell runs as its launcher's program: the launcher is the executable the system starts for
+ * links and at login, and the first argument is the start argument.
  */
-const launcher = join(appPath, 'dist', 'morvex-messenger');
 const argv = [launcher, ...process.argv.slice(2)];
 
 async function virtualRuntime(): Promise<Runtime> {
@@ -73,6 +75,7 @@ async function chromiumRuntime(): Promise<Runtime | null> {
     defaultLauncher: false,
     argv,
     execPath: launcher,
+    desktopEntry,
     readyAfter: shellStarted,
   });
 }

@@ -39,6 +39,11 @@ export interface ChromiumRuntimeOptions {
   isPackaged?: boolean;
   /** Started through the runtime's own launcher (the program second on the command line); default: not packaged. */
   defaultLauncher?: boolean;
+  /**
+   * The installed package's desktop entry id: it handles the link scheme, so the scheme's
+   * registration makes it the default instead of writing an entry of the user's own.
+   */
+  desktopEntry?: string;
   /** The browser binary; else $CHROMIUM_PATH, else Debian's chromium or the first on PATH. */
   browserPath?: string;
   /** Environment for paths, the display and the programs the runtime starts; the process's own by default. */
@@ -166,6 +171,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
       execPath: options.execPath ?? process.execPath,
       isPackaged: options.isPackaged ?? false,
       defaultLauncher: options.defaultLauncher ?? !(options.isPackaged ?? false),
+      desktopEntry: options.desktopEntry,
       env,
       exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
     },
