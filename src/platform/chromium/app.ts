@@ -6,7 +6,12 @@ import { describeError } from '../common/describeError';
 import { appDataFolder, downloadsFolder } from './appData';
 import { TypedEmitter, cancellableEvent } from '../common/emitter';
 import type { ChromiumContext } from './context';
-import { enableAutostart, isAutostartEnabled, registerSchemeHandler } from './desktopEntries';
+import {
+  enableAutostart,
+  isAutostartEnabled,
+  makeDefaultSchemeHandler,
+  registerSchemeHandler,
+} from './desktopEntries';
 
 export interface AppSettings {
   version: string;
@@ -16,6 +21,8 @@ export interface AppSettings {
   isPackaged: boolean;
   /** Started through the runtime's own launcher, with the program as the second command-line item. */
   defaultLauncher: boolean;
+  /** The installed package's desktop entry id, which handles the link scheme. */
+  desktopEntry?: string;
   env: NodeJS.ProcessEnv;
   exitProcess: (code: number) => void;
 }
@@ -177,6 +184,13 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements AppService {
   handleInstallerEvent = () => false;
 
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean {
+    const { desktopEntry, env } = this.settings;
+    // The package's menu entry already starts the installed launcher for the scheme's links; a
+    // second entry of the user's own would outlive the package.
+    if (!executable && desktopEntry) {
+      this.#reportDefaultHandler(scheme, desktopEntry, makeDefaultSchemeHandler(desktopEntry, scheme, env));
+      return true;
+    }
     const command = executable ? [executable, ...(args ?? [])] : [this.execPath];
     try {
       const { path, registered } = registerSchemeHandler(
@@ -184,20 +198,24 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements AppService {
         scheme,
         command,
         this.getPath('home'),
-        this.settings.env,
+        env,
       );
-      registered.then(
-        () => this.context.log(`scheme ${scheme} handled by ${path}`),
-        (error: unknown) =>
-          this.context.log(
-            `${path} is written, but not the scheme's default handler: ${describeError(error)}`,
-          ),
-      );
+      this.#reportDefaultHandler(scheme, path, registered);
       return true;
     } catch (error) {
       this.context.log(`registering the scheme ${scheme} failed: ${describeError(error)}`);
       return false;
     }
+  }
+
+  #reportDefaultHandler(scheme: string, entry: string, registered: Promise<void>): void {
+    registered.then(
+      () => this.context.log(`scheme ${scheme} handled by ${entry}`),
+      (error: unknown) =>
+        this.context.log(
+          `${entry} is there, but not the scheme's default handler: ${describeError(error)}`,
+        ),
+    );
   }
 
   setLoginItemSettings(_settings: LoginItemSettings): void {

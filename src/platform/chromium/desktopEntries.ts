@@ -83,11 +83,19 @@ export function registerSchemeHandler(
       MimeType: `x-scheme-handler/${scheme};`,
     }),
   );
+  return { path, registered: makeDefaultSchemeHandler(id, scheme, env) };
+}
+
+/**
+ * Makes the desktop entry `id` (one the desktop already finds) the scheme's default handler
+ * through xdg-mime; settles when that is done.
+ */
+export function makeDefaultSchemeHandler(id: string, scheme: string, env: NodeJS.ProcessEnv): Promise<void> {
   const registered = hasCommand('xdg-mime', env)
     ? runXdgMime(['default', id, `x-scheme-handler/${scheme}`], env)
     : Promise.reject(new Error('xdg-mime is not installed'));
   registered.catch(() => undefined);
-  return { path, registered };
+  return registered;
 }
 
 export function autostartPath(name: string, home: string, env: NodeJS.ProcessEnv): string {
