@@ -60,11 +60,13 @@ export const runPackages: readonly SystemPackage[] = [chromium, koreanFonts];
 
 /**
  * What the tests need besides: certificates for the TLS tests, an X display with a window
- * manager for the real-window tests, a private D-Bus with the keyring for the desktop services.
+ * manager for the real-window tests, a private D-Bus with the keyring for the desktop services,
+ * and the checker of the Debian package's menu entry.
  */
 export const testPackages: readonly SystemPackage[] = [
   ...runPackages,
   command('openssl', 'openssl'),
+  command('desktop-file-utils', 'desktop-file-validate'),
   command('xvfb', 'Xvfb'),
   command('openbox', 'openbox'),
   command('dbus', 'dbus-daemon', true),
