@@ -35,14 +35,14 @@ import { bundlePage } from './bundlePage';
 import { bundleShell } from './bundleShell';
 import { distFolder, repoRoot } from './paths';
 
-export const PACKAGE_NAME = 'morvex-messenger';
+const PACKAGE_NAME = 'morvex-messenger';
 /** Where the shell's own files are installed. */
-export const APP_FOLDER = `usr/lib/${PACKAGE_NAME}`;
+const APP_FOLDER = `usr/lib/${PACKAGE_NAME}`;
 /** The launcher on PATH, a link to the script in the application folder. */
-export const LAUNCHER = `usr/bin/${PACKAGE_NAME}`;
-export const DESKTOP_ENTRY = `usr/share/applications/${PACKAGE_NAME}.desktop`;
+const LAUNCHER = `usr/bin/${PACKAGE_NAME}`;
+const DESKTOP_ENTRY = `usr/share/applications/${PACKAGE_NAME}.desktop`;
 /** The hicolor sizes the edition's icon folder has a picture for, each named `icon.<size>.png`. */
-export const ICON_SIZES = [16, 32, 48, 64, 128, 256] as const;
+const ICON_SIZES = [16, 32, 48, 64, 128, 256] as const;
 
 interface PackageJson {
   name: string;
@@ -66,13 +66,13 @@ function run(command: string, args: string[], cwd: string): Promise<void> {
 }
 
 /** Debian's form of the Node.js version that package.json asks for (">=20.19" only). */
-export function nodeDependency(engines: string): string {
+function nodeDependency(engines: string): string {
   const minimum = /^>=\s*(\d+(?:\.\d+){0,2})$/.exec(engines.trim())?.[1];
   if (!minimum) throw new Error(`package.json's engines.node "${engines}" is not of the form ">=X.Y"`);
   return `nodejs (>= ${minimum})`;
 }
 
-export function controlFile(about: PackageJson, installedKiB: number): string {
+function controlFile(about: PackageJson, installedKiB: number): string {
   const { appTitle } = getAppProperties();
   return [
     `Package: ${PACKAGE_NAME}`,
@@ -94,7 +94,7 @@ export function controlFile(about: PackageJson, installedKiB: number): string {
   ].join('\n');
 }
 
-export function desktopEntry(about: PackageJson): string {
+function desktopEntry(about: PackageJson): string {
   const { appTitle, bundleId } = getAppProperties();
   return [
     '[Desktop Entry]',
