@@ -183,6 +183,7 @@ describe.skipIf(!canRunXvfb)("the browser's keys and menus on the real desktop",
   it('open developer tools on the chat page where the configuration allows them, and its own menu stays its own', async () => {
     expect(await afterKeys(main, ['F12'])).toEqual(NOTHING);
 
+    const listed = await listedWindows();
     const { appStore } = await import('../../src/main/stores/appStore');
     appStore.setPreference('preferences.openDevTools', true);
     try {
@@ -193,6 +194,10 @@ describe.skipIf(!canRunXvfb)("the browser's keys and menus on the real desktop",
     }
     main.page.closeDevTools();
     await until('the developer tools closed', () => !main.page.isDevToolsOpened());
+    // Their window may lie over the page until the desktop has let it go.
+    await until('the developer tools gone from the desktop', async () =>
+      (await listedWindows()).every((wid) => listed.includes(wid)),
+    );
 
     await focused(main);
     await run(
