@@ -86,6 +86,8 @@ export class ChromiumWindow
   #icon: number[] | null = null;
   /** The icon still to decode, once the turn that set it is over. */
   #pendingIcon: NativeImage | null = null;
+  /** Until the runtime first places the window, where it is is the browser's choice, not the user's. */
+  #placed = false;
 
   constructor(
     private readonly desktop: WindowDesktop,
@@ -128,6 +130,7 @@ export class ChromiumWindow
       });
     await Promise.all([this.page.attach(cdp, targetId), named]);
     if (this.isDestroyed()) return;
+    this.#placed = true;
     this.updateDesktop();
     if (this.state.visible && this.state.focused) this.bringToFront();
   }
@@ -363,7 +366,8 @@ export class ChromiumWindow
 
   /** The X server says where the window now is, frame included. */
   #desktopBounds(outer: Rectangle): void {
-    if (this.isDestroyed() || !this.state.visible || !this.isNormal() || this.#commandsPending > 0) return;
+    if (!this.#placed || this.isDestroyed() || !this.state.visible || !this.isNormal()) return;
+    if (this.#commandsPending > 0) return;
     // The window manager holds the user to the size hints; any other client's resize it lets through.
     const [[minWidth, minHeight], [maxWidth, maxHeight]] = this.#sizeLimits();
     const limit = (size: number, min: number, max: number) =>
@@ -385,7 +389,7 @@ export class ChromiumWindow
   }
 
   #desktopState(state: { minimized: boolean; maximized: boolean; fullScreen: boolean }): void {
-    if (this.isDestroyed() || !this.state.visible || this.#commandsPending > 0) return;
+    if (!this.#placed || this.isDestroyed() || !this.state.visible || this.#commandsPending > 0) return;
     this.#desktopStateChanged(
       state.fullScreen
         ? 'fullscreen'
