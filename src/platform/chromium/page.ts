@@ -22,7 +22,13 @@ import { ChromiumFrame, FrameTable, originOf } from './frames';
 import { PendingLoad, netError } from './loads';
 import { NET_LOG_EVENTS, type NetLog } from './netLog';
 import { NavigationAsks } from './navigationAsks';
-import { bridgeSource, isolatedPreludeSource, mainWorldStubSource, pageWorldSource } from './pageScripts';
+import {
+  bridgeSource,
+  isolatedPreludeSource,
+  mainWorldStubSource,
+  pageWorldSource,
+  popupOpenerSource,
+} from './pageScripts';
 import { ReadyMadeMenu, type EditCommand } from './pageMenu';
 import { isBrowserKey } from './browserKeys';
 import { PageChannels } from './pageChannels';
@@ -215,6 +221,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
       }),
       this.#installBridges(cdp),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldStubSource(secrets) }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: popupOpenerSource(secrets) }),
       cdp.send('Fetch.enable', { patterns: this.#requestPatterns(), handleAuthRequests: true }),
       cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       cdp.send('Runtime.runIfWaitingForDebugger'),
@@ -673,6 +680,10 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
       }
       case 'menu':
         return { items: this.#contextMenu?.open(message) ?? [] };
+      case 'link':
+      case 'tab':
+        this.#openRequests.expect(message.kind, message.url);
+        return {};
       case 'sendSync':
         return this.#channels.sendSync(this.#frames.get(frameId), message);
     }
@@ -747,14 +758,8 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
 
   /** A window this page opened is paused before its first request; the open handler decides its fate. */
   async popupAttached(cdp: CdpSession, info: TargetInfo): Promise<void> {
-    const request = await this.#openRequests.next(info.url);
-    let decision: WindowOpenDecision;
-    try {
-      decision = this.#openHandler?.(request) ?? { action: 'allow' };
-    } catch (error) {
-      this.desktop.context.log(`page ${this.id}: the open handler failed (${describeError(error)}); denied`);
-      decision = { action: 'deny' };
-    }
+    const { request, asTab } = await this.#openRequests.next(info.url);
+    const decision = asTab && !this.desktop.context.headless ? this.#refuseTab() : this.#decideOpen(request);
     if (decision.action === 'deny' || this.#destroyed) {
       await closeDeniedPopup(cdp, this.desktop.context.browser, info.targetId);
       return;
@@ -763,6 +768,25 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     const window = this.desktop.adoptPopup(this, cdp, info.targetId, options);
     if (info.canAccessOpener !== false) window.page.#reusedWindowOrigin = this.mainFrame.origin;
     this.emit('did-create-window', window, { url: request.url, options });
+  }
+
+  /**
+   * A window the browser makes a tab of (one a page opens while Ctrl or the middle button is held, a
+   * form sent to a new window, a link whose click the page stopped) would be a browser window with
+   * tabs and an address bar.
+   */
+  #refuseTab(): WindowOpenDecision {
+    this.desktop.context.log(`page ${this.id}: a window the browser would open as a tab is not opened`);
+    return { action: 'deny' };
+  }
+
+  #decideOpen(request: WindowOpenRequest): WindowOpenDecision {
+    try {
+      return this.#openHandler?.(request) ?? { action: 'allow' };
+    } catch (error) {
+      this.desktop.context.log(`page ${this.id}: the open handler failed (${describeError(error)}); denied`);
+      return { action: 'deny' };
+    }
   }
 
   async #childAttached(

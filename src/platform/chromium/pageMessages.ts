@@ -20,6 +20,7 @@ export type SyncMessage =
   | { kind: 'hello'; url: string }
   | { kind: 'key'; input: Record<string, unknown> }
   | { kind: 'menu'; editable: boolean; selected: boolean }
+  | { kind: 'link' | 'tab'; url: string }
   | { kind: 'sendSync'; channel: string; args: unknown[] };
 
 export class MalformedMessage extends Error {
@@ -88,6 +89,10 @@ export function parseSyncMessage(message: Record<string, unknown>): SyncMessage 
       return { kind: 'key', input: record(message.input) };
     case 'menu':
       return { kind: 'menu', editable: message.editable === true, selected: message.selected === true };
+    case 'link':
+    case 'tab':
+      if (typeof message.url !== 'string') throw new MalformedMessage('a window needs its address');
+      return { kind: message.kind, url: message.url };
     case 'sendSync':
       return { kind: 'sendSync', channel: channelOf(message), args: argsOf(message) };
     default:

@@ -11,6 +11,7 @@ function scriptText(name: string): string {
 const preludeText = scriptText('./isolatedPrelude.js');
 const stubText = scriptText('./mainWorldStub.js');
 const pageWorldGateText = scriptText('./pageWorldGate.js');
+const popupOpenerText = scriptText('./popupOpener.js');
 
 /** The isolated world's first script: the page port, key and focus reports, and the page-world link. */
 export function isolatedPreludeSource(secrets: RunSecrets): string {
@@ -34,6 +35,11 @@ export function mainWorldStubSource(secrets: RunSecrets): string {
     builtinSendGlobal: BUILTIN_PAGE_SEND_GLOBAL,
   };
   return `${stubText}(${JSON.stringify(config)});`;
+}
+
+/** For every document, trusted or not: the windows it opens are popups, never browser tabs. */
+export function popupOpenerSource(secrets: RunSecrets): string {
+  return `${popupOpenerText}(${JSON.stringify(secrets.events)});`;
 }
 
 /**

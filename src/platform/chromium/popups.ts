@@ -7,24 +7,50 @@ const OPEN_REQUEST_WAIT_MS = 1000;
 const DENIED_POPUP_WAIT_MS = 1000;
 /** Features the browser adds by itself to every `window.open`; the page did not ask for them. */
 const DEFAULT_FEATURES = new Set(['menubar', 'toolbar', 'status', 'scrollbars', 'resizable', 'location']);
+/** The browser reports a toolbar only for a window it opens as a tab of a browser window. */
+const TAB_FEATURE = 'toolbar';
+
+/** A page's request for a window as the shell hears it, and whether the browser would show it in a tab. */
+export interface ReportedOpen {
+  request: WindowOpenRequest;
+  asTab: boolean;
+}
+
+/**
+ * What the page's isolated world knew before the browser opened a window for this address: a link
+ * the runtime opened (its features are the runtime's, not the page's), or a window the browser
+ * makes a tab for the input under way.
+ */
+export type ExpectedOpen = 'link' | 'tab';
 
 /** The browser's reports of a page's `window.open` calls, paired in order with the popups they made. */
 export class OpenRequests {
-  readonly #requests: WindowOpenRequest[] = [];
+  readonly #reports: ReportedOpen[] = [];
   readonly #waiters: (() => void)[] = [];
+  readonly #expected = new Map<string, ExpectedOpen>();
+
+  expect(kind: ExpectedOpen, url: string): void {
+    this.#expected.set(url, kind);
+  }
 
   reported(event: { url: string; windowName: string; windowFeatures: string[] }): void {
-    this.#requests.push({
-      url: event.url,
-      features: event.windowFeatures.filter((feature) => !DEFAULT_FEATURES.has(feature)).join(','),
-      frameName: event.windowName === '_blank' ? '' : event.windowName,
+    const expected = this.#expected.get(event.url);
+    this.#expected.delete(event.url);
+    const features = event.windowFeatures.filter((feature) => !DEFAULT_FEATURES.has(feature)).join(',');
+    this.#reports.push({
+      request: {
+        url: event.url,
+        features: expected === 'link' ? '' : features,
+        frameName: event.windowName === '_blank' ? '' : event.windowName,
+      },
+      asTab: expected === 'tab' || event.windowFeatures.includes(TAB_FEATURE),
     });
     for (const wake of this.#waiters.splice(0)) wake();
   }
 
   /** The request behind the next popup; the report may come just after the popup itself. */
-  async next(fallbackUrl: string): Promise<WindowOpenRequest> {
-    if (!this.#requests.length) {
+  async next(fallbackUrl: string): Promise<ReportedOpen> {
+    if (!this.#reports.length) {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, OPEN_REQUEST_WAIT_MS);
         this.#waiters.push(() => {
@@ -33,7 +59,9 @@ export class OpenRequests {
         });
       });
     }
-    return this.#requests.shift() ?? { url: fallbackUrl, features: '', frameName: '' };
+    return (
+      this.#reports.shift() ?? { request: { url: fallbackUrl, features: '', frameName: '' }, asTab: false }
+    );
   }
 }
 
