@@ -4,6 +4,7 @@ import { ViewName } from '../../shared/enums';
 import { runtime } from '../runtime';
 import { appConfig } from '../stores/appConfig';
 import { devToolsAllowed } from '../windows/devTools';
+import { openedWindowOptions } from '../windows/placement';
 import { isWebAddress, openUrlOnWrappedWindow } from '../windows/windowManager';
 import type { WrappedWindow } from '../windows/wrappedWindow';
 
@@ -25,9 +26,10 @@ export function setDefaultWindowOpenHandler(
     if (!parent.isDestroyed() && parent.isMaximized()) opened.maximize();
     opened.show();
   });
-  if (!plain) return { action: 'allow', overrideOptions: { title: OPENED_WINDOW_TITLE } };
-  const [width, height] = parent.getSize();
-  return { action: 'allow', overrideOptions: { title: OPENED_WINDOW_TITLE, width, height, show: false } };
+  return {
+    action: 'allow',
+    overrideOptions: { title: OPENED_WINDOW_TITLE, ...openedWindowOptions(parent, request) },
+  };
 }
 
 function enableTestContextMenu(page: WebPage): void {

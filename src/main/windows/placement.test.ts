@@ -99,6 +99,21 @@ describe('windows a page opens', () => {
     expect(room.getSize()).toEqual([504, 578]);
   });
 
+  it('gives a window asked for without features its opener’s current size, and shows it once placed', async () => {
+    const { openFromMain, mainPlatform, control, runtime } = await placedShell();
+    mainPlatform.setBounds({ x: 100, y: 50, width: 1100, height: 900 });
+    const shownAtCreation: boolean[] = [];
+    runtime.app.on('window-created', (window) => shownAtCreation.push(window.isVisible()));
+    const room = openFromMain('/chat/room/G1', '');
+    expect(room.getSize()).toEqual([1100, 900]);
+    // A window the main page opened opens others the same way, at its own size.
+    room.setSize(1000, 820);
+    const note = control.page(room).page.openWindow(`${CHAT}/chat/dm/create`);
+    expect(note?.getSize()).toEqual([1000, 820]);
+    expect([room.isVisible(), note?.isVisible()]).toEqual([true, true]);
+    expect(shownAtCreation).toEqual([false, false]);
+  });
+
   it('shows it at the front, above the others for 250 ms, with the configured opacity', async () => {
     const { openFromMain, appStore } = await placedShell();
     appStore.setPreference('preferences.opacity', 0.8);

@@ -4,7 +4,14 @@
  * a window mostly off-screen comes back, and the main window takes its chat-main size once the
  * chat main page has loaded. Every window placed here is also brought to the front.
  */
-import type { Display, PlatformWindow, Rectangle, Size, WindowOptions } from '../../platform/api';
+import type {
+  Display,
+  PlatformWindow,
+  Rectangle,
+  Size,
+  WindowOpenRequest,
+  WindowOptions,
+} from '../../platform/api';
 import { getAppProperties } from '../../shared/appProperties';
 import { ViewName } from '../../shared/enums';
 import { getAppLockStatus } from '../lock/lockState';
@@ -318,6 +325,16 @@ function bringToFront(platform: PlatformWindow): void {
   setTimeout(() => {
     if (!platform.isDestroyed()) platform.setAlwaysOnTop(false);
   }, ON_TOP_PULSE_MS);
+}
+
+/**
+ * What a window a page asks for without window features is made with: its opener's current size,
+ * hidden until it has been placed. With features the page's own say holds.
+ */
+export function openedWindowOptions(opener: AnyWindow, request: WindowOpenRequest): WindowOptions {
+  if (request.features !== '') return {};
+  const [width, height] = opener.getSize();
+  return { width, height, show: false };
 }
 
 /**

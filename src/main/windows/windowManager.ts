@@ -17,6 +17,7 @@ import { localPageLocations } from '../pages/localPages';
 import {
   applyInitialChatMainSizing,
   clearPendingNotificationIntents,
+  openedWindowOptions,
   rescueWindowIntoDisplay,
   resetMainWindowSizing,
 } from './placement';
@@ -65,15 +66,19 @@ function kindOfOpenedWindow(url: string): ViewName {
 }
 
 function wireMainPageWindowOpening(window: WrappedWindow): void {
-  window.page.setWindowOpenHandler(({ url }) => {
+  window.page.setWindowOpenHandler((request) => {
     if (getAppLockStatus()) {
       clearPendingNotificationIntents();
       return { action: 'deny' };
     }
-    if (!isWebAddress(url)) return { action: 'deny' };
+    if (!isWebAddress(request.url)) return { action: 'deny' };
     return {
       action: 'allow',
-      overrideOptions: { frame: true, page: { ...shellBridgeWindowOptions(), spellcheck: false } },
+      overrideOptions: {
+        ...openedWindowOptions(window, request),
+        frame: true,
+        page: { ...shellBridgeWindowOptions(), spellcheck: false },
+      },
     };
   });
   window.page.on('did-create-window', (opened, { url }) => {

@@ -10,7 +10,12 @@ import { applyDisplayScaleToWindow } from './displayScale';
 import { getNativeIcon } from './icons';
 import { attachWindowLeaveGuardManager } from './leaveGuard';
 import { attachRetryManager, isConnectionErrorPage } from './loadWatchdog';
-import { applySavedChatRoomBoundsOnNavigate, handleWindowVisibility, handleWinMove } from './placement';
+import {
+  applySavedChatRoomBoundsOnNavigate,
+  handleWindowVisibility,
+  handleWinMove,
+  openedWindowOptions,
+} from './placement';
 import { runtime } from '../runtime';
 import { shellBridgeWindowOptions } from '../pages/shellBridge';
 import { applyOpacityToWindow, state } from './windowManager';
@@ -80,9 +85,16 @@ export function wireNewWindow(window: PlatformWindow): void {
 
 export function wireNewPage(page: WebPage): void {
   guardDevToolsKeys(page);
-  page.setWindowOpenHandler(() => ({
-    action: 'allow',
-    overrideOptions: { frame: true, page: shellBridgeWindowOptions() },
-  }));
+  page.setWindowOpenHandler((request) => {
+    const opener = runtime().windows.fromPage(page);
+    return {
+      action: 'allow',
+      overrideOptions: {
+        ...(opener && openedWindowOptions(opener, request)),
+        frame: true,
+        page: shellBridgeWindowOptions(),
+      },
+    };
+  });
   page.on('did-create-window', (window, details) => handleWindowVisibility(window, details));
 }
