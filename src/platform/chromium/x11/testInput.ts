@@ -8,8 +8,11 @@ import type { XClient, XDisplay, XTest } from 'x11';
 export interface RealInput {
   /** Presses a combination such as "Ctrl+Shift+I" or "F12" in order and lets it go in reverse. */
   press(combination: string): Promise<void>;
-  /** Moves the pointer to a point of the screen and clicks there (1 the left button, 3 the right). */
-  click(x: number, y: number, button: 1 | 3): Promise<void>;
+  /**
+   * Moves the pointer to a point of the screen and clicks there (1 the left button, 2 the middle,
+   * 3 the right), holding the modifier keys ("Ctrl", "Shift") while it does.
+   */
+  click(x: number, y: number, button: 1 | 2 | 3, modifiers?: string[]): Promise<void>;
   close(): void;
 }
 
@@ -75,10 +78,13 @@ export async function openRealInput(display: string): Promise<RealInput> {
       for (const keycode of keycodes.reverse()) xtest.FakeInput(xtest.KeyRelease, keycode, 0, root, 0, 0);
       return handled();
     },
-    click(x, y, button) {
+    click(x, y, button, modifiers = []) {
+      const held = modifiers.map(keycodeOf);
       xtest.FakeInput(xtest.MotionNotify, 0, 0, root, x, y);
+      for (const keycode of held) xtest.FakeInput(xtest.KeyPress, keycode, 0, root, 0, 0);
       xtest.FakeInput(xtest.ButtonPress, button, 0, root, 0, 0);
       xtest.FakeInput(xtest.ButtonRelease, button, 0, root, 0, 0);
+      for (const keycode of held.reverse()) xtest.FakeInput(xtest.KeyRelease, keycode, 0, root, 0, 0);
       return handled();
     },
     close: () => client.terminate(),
