@@ -401,7 +401,7 @@ export interface FrameInfo {
   readonly processId: number;
   /** Unique per frame within its process. */
   readonly routingId: number;
-  /** The document's origin, "null" for opaque origins (file:, data:). */
+  /** The document's origin, "null" for opaque origins (file:, data:); an about: document's is the one it inherited. */
   readonly origin: string;
   readonly url: string;
   readonly isMainFrame: boolean;

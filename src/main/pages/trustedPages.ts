@@ -6,7 +6,7 @@
  */
 import type { BridgeTrust, ChannelSender } from '../../platform/api';
 import type { ServerEntry } from '../../shared/appProperties';
-import { isTrustedForBridge } from '../../platform/common/bridgeTrust';
+import { isDocumentTrustedForBridge } from '../../platform/common/bridgeTrust';
 import { baseStore } from '../stores/baseStore';
 import { serverAddressesInForce } from '../stores/serverAddresses';
 import { localPageLocations } from './localPages';
@@ -61,7 +61,7 @@ export function onTrustedPagesChange(listener: TrustListener): void {
 }
 
 export function isTrustedSender(sender: ChannelSender): boolean {
-  return isTrustedForBridge(trustedPages(), sender.frame.url);
+  return isDocumentTrustedForBridge(trustedPages(), sender.frame);
 }
 
 // A new server's pages are trusted from the write of its address on, not from the next check.

@@ -16,7 +16,6 @@ let nextRoutingId = 1;
 /** One document of one frame; a new document gets a new record and this one reads as detached. */
 export class ChromiumFrame implements FrameInfo {
   readonly routingId = nextRoutingId++;
-  readonly origin: string;
   /** The bridge scripts the runtime found this document trusted for. */
   bridges: readonly string[] = [];
   /** Made from the document's own word before the browser reported the document. */
@@ -24,6 +23,7 @@ export class ChromiumFrame implements FrameInfo {
   #processId = 0;
   #asked: (() => void) | null = null;
   #url: string;
+  #origin: string;
   #detached = false;
 
   constructor(
@@ -34,11 +34,20 @@ export class ChromiumFrame implements FrameInfo {
     readonly isMainFrame: boolean,
   ) {
     this.#url = url;
-    this.origin = originOf(url);
+    this.#origin = originOf(url);
   }
 
   get url(): string {
     return this.#url;
+  }
+
+  get origin(): string {
+    return this.#origin;
+  }
+
+  /** An about: document runs with the origin of the document that made it, which its script context tells. */
+  inheritOrigin(origin: string): void {
+    this.#origin = originOf(origin);
   }
 
   /** The OS pid of the document's renderer, learnt from the browser once asked for; 0 until then. */
@@ -85,6 +94,7 @@ export class ChromiumFrame implements FrameInfo {
 export interface ContextRecord {
   frameId: string;
   isolated: boolean;
+  origin: string;
 }
 
 /** The frames of one page, across its own session and those of its out-of-process frames. */
@@ -136,7 +146,10 @@ export class FrameTable {
   }
 
   /** The context of a frame's world, for evaluating in it. */
-  contextOf(frameId: string, isolated: boolean): { session: CdpSession; contextId: number } | undefined {
+  contextOf(
+    frameId: string,
+    isolated: boolean,
+  ): { session: CdpSession; contextId: number; origin: string } | undefined {
     for (const record of this.#contexts.values()) {
       if (record.frameId === frameId && record.isolated === isolated) return record;
     }

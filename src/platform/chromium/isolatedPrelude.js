@@ -116,7 +116,13 @@
 
   let hello;
   try {
-    hello = syncRequest({ kind: 'hello', url: location.href });
+    // An about: document is judged by the origin it inherits; this world's globals are the browser's own.
+    hello = syncRequest({
+      kind: 'hello',
+      url: location.href,
+      origin: window.origin,
+      top: window.top === window,
+    });
   } catch {
     return;
   }

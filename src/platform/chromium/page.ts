@@ -10,7 +10,7 @@ import type {
   WindowOptions,
 } from '../api';
 import type { ChannelArgs, EventChannel } from '../../shared/channelTypes';
-import { isTrustedForBridge } from '../common/bridgeTrust';
+import { isAboutUrl, isDocumentTrustedForBridge } from '../common/bridgeTrust';
 import { TypedEmitter, cancellableEvent } from '../common/emitter';
 import { copyChannelArgs } from '../common/wire';
 import type { CdpSession } from './cdp';
@@ -318,9 +318,13 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     on('Runtime.executionContextCreated', ({ context }: { context: ExecutionContext }) => {
       const frameId = context.auxData?.frameId;
       if (!frameId) return;
-      if (context.auxData?.isDefault) this.#frames.addContext(cdp, context.id, { frameId, isolated: false });
-      else if (context.name === this.desktop.context.secrets.world)
-        this.#frames.addContext(cdp, context.id, { frameId, isolated: true });
+      const record = { frameId, origin: context.origin };
+      if (context.auxData?.isDefault) {
+        this.#frames.addContext(cdp, context.id, { ...record, isolated: false });
+        this.#documentContextCreated(cdp, frameId, context.origin);
+      } else if (context.name === this.desktop.context.secrets.world) {
+        this.#frames.addContext(cdp, context.id, { ...record, isolated: true });
+      }
     });
     on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) =>
       this.#frames.removeContext(cdp, executionContextId),
@@ -424,6 +428,9 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     const early = this.#frames.get(frame.id);
     // The document's isolated world may have said hello before this report arrived.
     if (early?.provisional && early.url === url) record.bridges = early.bridges;
+    // An about:blank document that keeps its frame's initial window keeps its script context too.
+    const context = isAboutUrl(url) ? this.#frames.contextOf(frame.id, false) : undefined;
+    if (context) this.#judgeAboutDocument(record, context.origin);
     this.#frames.commit(record);
     this.#channels.newDocument(frame.id);
     if (!isMainFrame) return;
@@ -553,7 +560,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
   }
 
   /** Main frames of the shell's trusted pages ask before they unload (the prelude arms them). */
-  #isCloseGuarded(frame: ChromiumFrame | null = this.#mainFrame): boolean {
+  #isCloseGuarded(frame: Pick<ChromiumFrame, 'isMainFrame' | 'bridges'> | null = this.#mainFrame): boolean {
     return this.window !== null && frame !== null && frame.isMainFrame && frame.bridges.length > 0;
   }
 
@@ -671,7 +678,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
   #syncMessage(cdp: CdpSession, frameId: string, message: SyncMessage): unknown {
     switch (message.kind) {
       case 'hello':
-        return this.#hello(cdp, frameId, message.url);
+        return this.#hello(cdp, frameId, message);
       case 'key': {
         const input = keyInput(message.input);
         const event = cancellableEvent();
@@ -689,28 +696,59 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     }
   }
 
-  /** A new document's isolated world asks what it may have; the runtime decides by the document's URL. */
-  #hello(cdp: CdpSession, frameId: string, url: string): unknown {
-    let frame = this.#frames.get(frameId);
-    if (!frame || frame.url !== url) {
-      // The document's commit report may still be on its way; the isolated world's URL is the document's own.
-      frame = new ChromiumFrame(frameId, cdp, url, frameId === this.targetId);
-      frame.provisional = true;
-      this.#frames.commit(frame);
-      if (frame.isMainFrame) this.#mainFrame = frame;
+  /**
+   * A new document's isolated world asks what it may have; the runtime decides by the document's
+   * URL. An about:blank document's requests carry the id of the frame that made it, so an about:
+   * document's word leaves the frame table alone: its record learns its trust from its context.
+   */
+  #hello(cdp: CdpSession, frameId: string, document: { url: string; origin: string; top: boolean }): unknown {
+    const { url } = document;
+    const isMainFrame = frameId === this.targetId && document.top;
+    const bridges = this.#trustedBridges(url, document.origin);
+    if (!isAboutUrl(url)) {
+      let frame = this.#frames.get(frameId);
+      if (!frame || frame.url !== url) {
+        // The document's commit report may still be on its way; the isolated world's URL is the document's own.
+        frame = new ChromiumFrame(frameId, cdp, url, isMainFrame);
+        frame.provisional = true;
+        this.#frames.commit(frame);
+        if (frame.isMainFrame) this.#mainFrame = frame;
+      }
+      frame.bridges = bridges;
     }
-    frame.bridges = this.#effectiveBridges()
-      .filter((bridge) => isTrustedForBridge(bridge.trust, url))
-      .map((bridge) => bridge.id);
     const { product, jsVersion } = this.desktop.context.browserVersion;
     return {
-      isMainFrame: frame.isMainFrame,
-      bridges: frame.bridges,
-      closeGuard: this.#isCloseGuarded(frame),
+      isMainFrame,
+      bridges,
+      closeGuard: this.#isCloseGuarded({ isMainFrame, bridges }),
       contextMenu: this.#contextMenu !== null,
-      builtinSender: this.builtinSender && frame.isMainFrame,
+      builtinSender: this.builtinSender && isMainFrame,
       versions: { chrome: product.replace(/^[^/]*\//, ''), v8: jsVersion },
     };
+  }
+
+  #trustedBridges(url: string, origin: string): string[] {
+    return this.#effectiveBridges()
+      .filter((bridge) => isDocumentTrustedForBridge(bridge.trust, { url, origin }))
+      .map((bridge) => bridge.id);
+  }
+
+  #judgeAboutDocument(frame: ChromiumFrame, origin: string): void {
+    frame.inheritOrigin(origin);
+    frame.bridges = this.#trustedBridges(frame.url, frame.origin);
+  }
+
+  /**
+   * An about: document learns its origin from its script context. A frame's initial empty document
+   * is never reported as navigated: its record starts here.
+   */
+  #documentContextCreated(cdp: CdpSession, frameId: string, origin: string): void {
+    let frame = this.#frames.get(frameId);
+    if (!frame && frameId !== this.targetId) {
+      frame = new ChromiumFrame(frameId, cdp, 'about:blank', false);
+      this.#frames.commit(frame);
+    }
+    if (frame && isAboutUrl(frame.url)) this.#judgeAboutDocument(frame, origin);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -949,6 +987,8 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
 interface ExecutionContext {
   id: number;
   name: string;
+  /** The document's origin, an about: document's inherited one included. */
+  origin: string;
   auxData?: { frameId?: string; isDefault?: boolean };
 }
 

@@ -17,7 +17,7 @@ export type BindingMessage =
   | { kind: 'menu'; id: string };
 
 export type SyncMessage =
-  | { kind: 'hello'; url: string }
+  | { kind: 'hello'; url: string; origin: string; top: boolean }
   | { kind: 'key'; input: Record<string, unknown> }
   | { kind: 'menu'; editable: boolean; selected: boolean }
   | { kind: 'link' | 'tab'; url: string }
@@ -84,7 +84,12 @@ export function parseSyncMessage(message: Record<string, unknown>): SyncMessage 
   switch (message.kind) {
     case 'hello':
       if (typeof message.url !== 'string') throw new MalformedMessage('hello needs the document URL');
-      return { kind: 'hello', url: message.url };
+      return {
+        kind: 'hello',
+        url: message.url,
+        origin: typeof message.origin === 'string' ? message.origin : 'null',
+        top: message.top === true,
+      };
     case 'key':
       return { kind: 'key', input: record(message.input) };
     case 'menu':

@@ -16,3 +16,16 @@ export function isTrustedForBridge(trust: BridgeTrust, url: string): boolean {
   }
   return trust.origins.includes(parsed.origin);
 }
+
+/** A document with no address of its own: it shows what the document that made it put there. */
+export function isAboutUrl(url: string): boolean {
+  return url.startsWith('about:');
+}
+
+/** Whether a frame's document gets the bridge; an about: document by the origin it inherited. */
+export function isDocumentTrustedForBridge(
+  trust: BridgeTrust,
+  document: { readonly url: string; readonly origin: string },
+): boolean {
+  return isTrustedForBridge(trust, isAboutUrl(document.url) ? document.origin : document.url);
+}
