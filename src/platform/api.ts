@@ -451,6 +451,18 @@ export interface CreatedWindowDetails {
   options: WindowOptions;
 }
 
+/**
+ * The page engine's own alert, confirm or prompt, from any frame of a page whose main frame has a
+ * bridge. The browser shows none of it: the runtime has answered it at once, an alert as read and a
+ * confirm or a prompt as cancelled.
+ */
+export interface PageDialog {
+  readonly type: 'alert' | 'confirm' | 'prompt';
+  readonly message: string;
+  /** The frame that asked; the page's main frame where the runtime cannot tell. */
+  readonly frame: FrameInfo;
+}
+
 export interface PageEvents {
   'did-start-navigation': [details: NavigationDetails];
   'did-redirect-navigation': [details: NavigationDetails];
@@ -472,6 +484,7 @@ export interface PageEvents {
   'will-prevent-unload': [event: CancellableEvent];
   /** After the open handler allowed a window, once it exists. */
   'did-create-window': [window: PlatformWindow, details: CreatedWindowDetails];
+  'javascript-dialog': [dialog: PageDialog];
   destroyed: [];
 }
 

@@ -10,6 +10,7 @@ import { applyDisplayScaleToWindow } from './displayScale';
 import { getNativeIcon } from './icons';
 import { attachWindowLeaveGuardManager } from './leaveGuard';
 import { attachRetryManager, isConnectionErrorPage } from './loadWatchdog';
+import { showPageAlertsAsShellBoxes } from './pageDialogs';
 import {
   applySavedChatRoomBoundsOnNavigate,
   handleWindowVisibility,
@@ -85,6 +86,7 @@ export function wireNewWindow(window: PlatformWindow): void {
 
 export function wireNewPage(page: WebPage): void {
   guardDevToolsKeys(page);
+  showPageAlertsAsShellBoxes(page);
   page.setWindowOpenHandler((request) => {
     const opener = runtime().windows.fromPage(page);
     return {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChannelSender, PlatformWindow } from '../api';
+import type { ChannelSender, PageDialog, PlatformWindow } from '../api';
 import {
   eventually,
   html,
@@ -9,6 +9,7 @@ import {
   type TestRuntime,
   type TestServer,
 } from './testHarness';
+import { canRunXvfb, startTestDisplay, type TestDisplay } from './x11/testDisplay';
 
 /** The shell's channels are typed by the catalogue; these tests speak on channels of their own. */
 interface TestChannels {
@@ -61,6 +62,7 @@ let desktop: TestRuntime;
 let server: TestServer;
 let window: PlatformWindow;
 const asked: { value: string; url: string; origin: string; isMainFrame: boolean }[] = [];
+const dialogs: PageDialog[] = [];
 
 beforeAll(async () => {
   desktop = await startRuntime();
@@ -82,6 +84,7 @@ beforeAll(async () => {
   });
   channels.handleSync('test:askSync', (_sender, value) => `${value} at once`);
   window = desktop.runtime.windows.create({ show: false });
+  window.page.on('javascript-dialog', (dialog) => dialogs.push(dialog));
 }, 30_000);
 
 afterAll(async () => {
@@ -133,5 +136,63 @@ describe('frames of a trusted page on Chromium', { timeout: 20_000 }, () => {
       { value: 'main', url: `${server.origin}/frames`, origin: server.origin, isMainFrame: true },
     ]);
     expect(window.page.getURL()).toBe(`${server.origin}/frames`);
+  });
+
+  it('answers the engine’s own boxes of a trusted page’s frames at once, alert as read and the others as cancelled, and tells them', async () => {
+    await loadFrames();
+    dialogs.length = 0;
+    await run(`document.getElementById('sandboxed').contentWindow.postMessage('ask', '*'), 1`);
+    await eventually(
+      async () => (await run<unknown[]>('sandboxSaid')).length === 2,
+      'the sandboxed frame is answered',
+    );
+    // Absent and null values cross as null.
+    expect((await run<unknown[]>('sandboxSaid'))[1]).toEqual({ answers: [null, false, null] });
+    expect(await run(`prompt('main prompt', 'offered')`)).toBeNull();
+    const told = dialogs.map(({ type, message, frame }) => ({
+      type,
+      message,
+      main: frame.isMainFrame,
+      origin: frame.origin,
+    }));
+    expect(told).toEqual([
+      { type: 'alert', message: 'sandboxed alert', main: false, origin: 'null' },
+      { type: 'confirm', message: 'sandboxed confirm', main: false, origin: 'null' },
+      { type: 'prompt', message: 'sandboxed prompt', main: false, origin: 'null' },
+      { type: 'prompt', message: 'main prompt', main: true, origin: server.origin },
+    ]);
+
+    // A page without a bridge keeps the browser's own way with its boxes.
+    await within(window.loadURL(`${server.otherSite}/page`), 8000, 'a page of another site');
+    dialogs.length = 0;
+    expect(await run(`[alert('untrusted'), confirm('untrusted')]`)).toEqual([null, false]);
+    expect(dialogs).toEqual([]);
+  });
+});
+
+describe.skipIf(!canRunXvfb)('frames of a trusted page on an X desktop', { timeout: 20_000 }, () => {
+  let screen: TestDisplay;
+  let shown: TestRuntime;
+
+  beforeAll(async () => {
+    screen = await startTestDisplay({ windowManager: true });
+    shown = await startRuntime({ DISPLAY: screen.display });
+    shown.runtime.sessions.defaultSession.registerBridgeScript({
+      id: 'shell',
+      path: shown.file('bridge.js', BRIDGE),
+      trust: { origins: [server.origin], folders: [] },
+    });
+  }, 40_000);
+
+  afterAll(async () => {
+    await shown?.stop();
+    await screen?.stop();
+  }, 20_000);
+
+  it('leaves none of the browser’s own boxes open, where one would wait for the user', async () => {
+    const onScreen = shown.runtime.windows.create({ width: 400, height: 300 });
+    await within(onScreen.loadURL(`${server.origin}/page`), 8000, 'the page on screen');
+    const answers = onScreen.page.executeJavaScript(`[confirm('on screen'), prompt('on screen', 'offered')]`);
+    expect(await within(answers, 5000, 'the page goes on')).toEqual([false, null]);
   });
 });

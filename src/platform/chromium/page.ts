@@ -3,6 +3,7 @@ import type {
   ContextMenuOptions,
   DevToolsOptions,
   KeyInput,
+  PageDialog,
   PageEvents,
   WebPage,
   WindowOpenDecision,
@@ -372,7 +373,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     on('Page.windowOpen', (event: { url: string; windowName: string; windowFeatures: string[] }) =>
       this.#openRequests.reported(event),
     );
-    on('Page.javascriptDialogOpening', (event: { type: string }) => this.#dialogOpening(cdp, event.type));
+    on('Page.javascriptDialogOpening', (event: DialogOpening) => this.#dialogOpening(cdp, event));
     on('Network.requestWillBeSent', (event: NetworkRequest) => {
       if (event.type === 'Document' && event.redirectResponse && event.frameId === this.targetId) {
         if (this.#knownLoaders.has(event.requestId))
@@ -576,17 +577,20 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     );
   }
 
-  #dialogOpening(cdp: CdpSession, type: string): void {
+  #dialogOpening(cdp: CdpSession, event: DialogOpening): void {
+    const { type } = event;
     if (type === 'beforeunload' && this.#isCloseGuarded()) {
       this.#answerCloseGuard(cdp);
     } else if (type === 'beforeunload') {
-      const event = cancellableEvent();
-      this.emit('will-prevent-unload', event);
-      if (!event.defaultPrevented) this.window?.unloadKept();
+      const unload = cancellableEvent();
+      this.emit('will-prevent-unload', unload);
+      if (!unload.defaultPrevented) this.window?.unloadKept();
       this.desktop.context.fireAndLog(
         'answering before-unload',
-        cdp.send('Page.handleJavaScriptDialog', { accept: event.defaultPrevented }),
+        cdp.send('Page.handleJavaScriptDialog', { accept: unload.defaultPrevented }),
       );
+    } else if (this.mainFrame.bridged) {
+      this.#answerForTrustedPage(cdp, type, event);
     } else if (this.desktop.context.headless) {
       // No one can answer it here; left open it would block the page for ever.
       this.desktop.context.fireAndLog(
@@ -594,6 +598,22 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
         cdp.send('Page.handleJavaScriptDialog', { accept: type === 'alert' }),
       );
     }
+  }
+
+  /**
+   * A trusted page never shows the browser's own box, which would sit outside the shell's queue: the
+   * bridge's binding cannot be in every frame (a sandboxed one, another site's) and leaves prompt
+   * alone. Such a dialog is answered at once: one left open shows the browser's box on a desktop,
+   * and answering it once its frame has gone brings the browser down.
+   */
+  #answerForTrustedPage(cdp: CdpSession, type: PageDialog['type'], event: DialogOpening): void {
+    this.desktop.context.fireAndLog(
+      'answering a page dialog',
+      cdp.send('Page.handleJavaScriptDialog', { accept: type === 'alert' }),
+    );
+    const frame =
+      (event.frameId === undefined ? undefined : this.#frames.get(event.frameId)) ?? this.mainFrame;
+    this.emit('javascript-dialog', { type, message: event.message, frame });
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -990,6 +1010,12 @@ interface ExecutionContext {
   /** The document's origin, an about: document's inherited one included. */
   origin: string;
   auxData?: { frameId?: string; isDefault?: boolean };
+}
+
+interface DialogOpening {
+  type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  message: string;
+  frameId?: string;
 }
 
 interface NetworkRequest {
