@@ -3,9 +3,8 @@
  * boxes, from the page's very first script on, and their answers come back to the page.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CdpSession } from '../../src/platform/chromium/cdp';
-import type { ChromiumWindows } from '../../src/platform/chromium/windows';
 import { startChromiumShell, until, type ChromiumShell } from '../support/chromiumShell';
+import { boxShowing as runtimeBoxShowing, press } from '../support/runtimeBoxes';
 
 let shell: ChromiumShell;
 
@@ -17,37 +16,7 @@ afterAll(async () => {
   await shell?.stop();
 });
 
-interface TargetInfo {
-  targetId: string;
-  type: string;
-  url: string;
-}
-
-/** The runtime's box window that shows `text`, attached as a user's view of it. */
-async function boxShowing(text: string): Promise<CdpSession> {
-  const { browser } = (shell.runtime.windows as ChromiumWindows).context;
-  return until(`a box showing "${text}"`, async () => {
-    const { targetInfos } = await browser.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
-    for (const target of targetInfos.filter((info) => info.url.startsWith('data:text/html'))) {
-      const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', {
-        targetId: target.targetId,
-        flatten: true,
-      });
-      const box = browser.connection.session(sessionId);
-      const { result } = await box.send<{ result: { value?: boolean } }>('Runtime.evaluate', {
-        expression: `document.body.innerText.includes(${JSON.stringify(text)}) && document.getElementById('b0') !== null`,
-        returnByValue: true,
-      });
-      if (result.value === true) return box;
-      await browser.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-    }
-    return undefined;
-  });
-}
-
-async function press(box: CdpSession, button: 'b0' | 'b1'): Promise<void> {
-  await box.send('Runtime.evaluate', { expression: `document.getElementById('${button}').click()` });
-}
+const boxShowing = (text: string) => runtimeBoxShowing(shell, text);
 
 describe("a service page's own boxes", { timeout: 40_000 }, () => {
   it("turns the first script's confirm into the runtime's box and hands the page its answer", async () => {

@@ -1,0 +1,48 @@
+/**
+ * The Chromium runtime's message boxes as a user meets them: small windows of its own, found by the
+ * text they show and answered by their buttons.
+ */
+import type { CdpSession } from '../../src/platform/chromium/cdp';
+import type { ChromiumWindows } from '../../src/platform/chromium/windows';
+import { until, type ChromiumShell } from './chromiumShell';
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+}
+
+/** Every box on screen that shows `text`, each attached as a user's view of it. */
+async function boxesShowing(shell: ChromiumShell, text: string): Promise<CdpSession[]> {
+  const { browser } = (shell.runtime.windows as ChromiumWindows).context;
+  const { targetInfos } = await browser.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
+  const boxes: CdpSession[] = [];
+  for (const target of targetInfos.filter((info) => info.url.startsWith('data:text/html'))) {
+    const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: true,
+    });
+    const box = browser.connection.session(sessionId);
+    const { result } = await box.send<{ result: { value?: boolean } }>('Runtime.evaluate', {
+      expression: `document.body.innerText.includes(${JSON.stringify(text)}) && document.getElementById('b0') !== null`,
+      returnByValue: true,
+    });
+    if (result.value === true) boxes.push(box);
+    else await browser.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+  }
+  return boxes;
+}
+
+/** The box that shows `text`, once it is on screen. */
+export function boxShowing(shell: ChromiumShell, text: string): Promise<CdpSession> {
+  return until(`a box showing "${text}"`, async () => (await boxesShowing(shell, text))[0]);
+}
+
+/** Resolves once no box shows `text`. */
+export async function noBoxShowing(shell: ChromiumShell, text: string): Promise<void> {
+  await until(`no box showing "${text}"`, async () => (await boxesShowing(shell, text)).length === 0);
+}
+
+export async function press(box: CdpSession, button: 'b0' | 'b1'): Promise<void> {
+  await box.send('Runtime.evaluate', { expression: `document.getElementById('${button}').click()` });
+}
