@@ -67,7 +67,8 @@ const dialogs: PageDialog[] = [];
 beforeAll(async () => {
   desktop = await startRuntime();
   server = await startServer((request, response) => {
-    if (request.url === '/frames') return html(response, `<!doctype html><title>frames</title>${FRAMES}`);
+    if (request.url?.startsWith('/frames'))
+      return html(response, `<!doctype html><title>frames</title>${FRAMES}`);
     html(response, '<!doctype html><title>page</title><p>page</p>');
   });
   desktop.runtime.sessions.defaultSession.registerBridgeScript({
@@ -94,12 +95,17 @@ afterAll(async () => {
 
 const run = <T>(code: string) => within(window.page.executeJavaScript(code) as Promise<T>, 5000, code);
 
-async function loadFrames(): Promise<void> {
-  await within(window.loadURL(`${server.origin}/frames`), 8000, 'the page with frames');
+let loads = 0;
+
+/** Each load has an address of its own: the report of a new document can come after its hello. */
+async function loadFrames(): Promise<string> {
+  const url = `${server.origin}/frames?load=${++loads}`;
+  await within(window.loadURL(url), 8000, 'the page with frames');
   await eventually(
     async () => (await run<unknown[]>('sandboxSaid')).length > 0,
     'the sandboxed frame starts',
   );
+  return url;
 }
 
 describe('frames of a trusted page on Chromium', { timeout: 20_000 }, () => {
@@ -128,14 +134,12 @@ describe('frames of a trusted page on Chromium', { timeout: 20_000 }, () => {
   });
 
   it('keeps the main frame’s address and bridge once a frame of its own has started', async () => {
-    await loadFrames();
+    const url = await loadFrames();
     await run(`document.body.append(document.createElement('iframe')), 1`);
     asked.length = 0;
     expect(await run(`apis.ask('main')`)).toBe('main');
-    expect(asked).toEqual([
-      { value: 'main', url: `${server.origin}/frames`, origin: server.origin, isMainFrame: true },
-    ]);
-    expect(window.page.getURL()).toBe(`${server.origin}/frames`);
+    expect(asked).toEqual([{ value: 'main', url, origin: server.origin, isMainFrame: true }]);
+    expect(window.page.getURL()).toBe(url);
   });
 
   it('answers the engine’s own boxes of a trusted page’s frames at once, alert as read and the others as cancelled, and tells them', async () => {
