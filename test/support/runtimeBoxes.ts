@@ -6,6 +6,8 @@ import type { CdpSession } from '../../src/platform/chromium/cdp';
 import type { ChromiumWindows } from '../../src/platform/chromium/windows';
 import { until, type ChromiumShell } from './chromiumShell';
 
+const PROBE_MS = 3000;
+
 interface TargetInfo {
   targetId: string;
   type: string;
@@ -23,11 +25,19 @@ async function boxesShowing(shell: ChromiumShell, text: string): Promise<CdpSess
       flatten: true,
     });
     const box = browser.connection.session(sessionId);
-    const { result } = await box.send<{ result: { value?: boolean } }>('Runtime.evaluate', {
-      expression: `document.body.innerText.includes(${JSON.stringify(text)}) && document.getElementById('b0') !== null`,
-      returnByValue: true,
-    });
-    if (result.value === true) boxes.push(box);
+    // A box closing meanwhile never answers: it is none of those on screen.
+    const shows = await box
+      .send<{ result: { value?: boolean } }>(
+        'Runtime.evaluate',
+        {
+          expression: `document.body.innerText.includes(${JSON.stringify(text)}) && document.getElementById('b0') !== null`,
+          returnByValue: true,
+        },
+        PROBE_MS,
+      )
+      .then(({ result }) => result.value === true)
+      .catch(() => false);
+    if (shows) boxes.push(box);
     else await browser.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
   }
   return boxes;
