@@ -8,7 +8,6 @@ import {
   chmodSync,
   existsSync,
   lstatSync,
-  mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
@@ -24,7 +23,7 @@ import { findChromium } from '../../src/platform/chromium/launch';
 import { headlessEnv } from '../../src/platform/chromium/testHarness';
 import { repoRoot } from '../../tools/build/paths';
 import { startServiceSimulator, type ServiceSimulator } from '../../tools/service-sim/simulator';
-import { until } from '../support/chromiumShell';
+import { storeServersAt, until } from '../support/chromiumShell';
 
 const { version } = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string };
 const LAUNCHER = 'usr/bin/morvex-messenger';
@@ -195,14 +194,7 @@ describe('the Debian package', { timeout: 60_000 }, () => {
     const home = mkdtempSync(join(tmpdir(), 'debian-package-home-'));
     const config = join(home, 'config');
     const userData = join(config, 'MorvexMessenger');
-    mkdirSync(userData, { recursive: true });
-    const server = {
-      domain: simulator.url,
-      domainChat: simulator.url,
-      domainSso: simulator.url,
-      domainUpdate: simulator.url,
-    };
-    writeFileSync(join(userData, 'config.json'), JSON.stringify({ preferences: { server } }));
+    storeServersAt(userData, simulator.url);
     const launcher = join(tree, LAUNCHER);
     const started = spawn(launcher, [], {
       env: {

@@ -41,6 +41,13 @@ export async function until<T>(
   }
 }
 
+/** A user-data folder whose stored preferences point every server at `address`. */
+export function storeServersAt(userData: string, address: string): void {
+  mkdirSync(userData, { recursive: true });
+  const server = { domain: address, domainChat: address, domainSso: address, domainUpdate: address };
+  writeFileSync(join(userData, 'config.json'), JSON.stringify({ preferences: { server } }));
+}
+
 export interface ChromiumShell {
   simulator: ServiceSimulator;
   runtime: Runtime;
@@ -67,14 +74,7 @@ export async function startChromiumShell(
   const simulator = await startServiceSimulator();
   const home = mkdtempSync(join(tmpdir(), options.folderPrefix));
   const userData = join(home, 'MyAppDev');
-  mkdirSync(userData, { recursive: true });
-  const server = {
-    domain: simulator.url,
-    domainChat: simulator.url,
-    domainSso: simulator.url,
-    domainUpdate: simulator.url,
-  };
-  writeFileSync(join(userData, 'config.json'), JSON.stringify({ preferences: { server } }));
+  storeServersAt(userData, simulator.url);
   const exits: number[] = [];
   let started!: () => void;
   const shellStarted = new Promise<void>((resolve) => (started = resolve));
