@@ -4,14 +4,13 @@
  * in the locked user's store, which no page may write, and starts again whenever the PIN changes.
  */
 import type { PinCheck } from '../../shared/payloads';
-import { LOCK_FAILURE_COUNT_KEY, appStore } from '../stores/appStore';
+import { LOCK_FAILURE_COUNT_KEY, LOCK_PIN_KEY, appStore } from '../stores/appStore';
 import { holdLockUntilLogout, isLockSpent } from './lockState';
 
 /** Wrong PINs in a row after which no PIN is compared any more; the lock screen then logs out. */
 export const LOCK_FAILURE_LIMIT = 5;
 
 const ENABLED_KEY = 'preferences.lock.enabled';
-const PIN_KEY = 'preferences.lock.pincode';
 
 /**
  * The last wrong PIN: the lock settings go, as the lock screen announces, while the locked user is
@@ -20,7 +19,7 @@ const PIN_KEY = 'preferences.lock.pincode';
 function clearLockSettingsAtLimit(): void {
   holdLockUntilLogout();
   const switchedOff = appStore.setValue(ENABLED_KEY, false);
-  const pinRemoved = appStore.setValue(PIN_KEY, null);
+  const pinRemoved = appStore.setValue(LOCK_PIN_KEY, null);
   // A PIN that stays keeps its count at the limit, so it compares nothing at the next lock either.
   if (pinRemoved) appStore.setValue(LOCK_FAILURE_COUNT_KEY, 0);
   if (!switchedOff || !pinRemoved)
@@ -37,7 +36,7 @@ export function checkLockPin(pin: unknown): PinCheck {
   if (isLockSpent()) return { matched: false, failureCount: LOCK_FAILURE_LIMIT };
   const count = failureCount();
   if (count >= LOCK_FAILURE_LIMIT) return { matched: false, failureCount: count };
-  const stored = appStore.getValue(PIN_KEY, true);
+  const stored = appStore.getValue(LOCK_PIN_KEY, true);
   if (typeof stored === 'string' && stored !== '' && pin === stored) {
     // A count that cannot be reset must not keep the user out now; the next match tries again.
     appStore.setValue(LOCK_FAILURE_COUNT_KEY, 0);
@@ -50,7 +49,7 @@ export function checkLockPin(pin: unknown): PinCheck {
 }
 
 // A new or removed PIN is a new start, in whichever store it changed.
-appStore.onStoredValueChange(PIN_KEY, (store) => {
+appStore.onStoredValueChange(LOCK_PIN_KEY, (store) => {
   const count = store.get(LOCK_FAILURE_COUNT_KEY);
   if (count === undefined || count === 0) return;
   try {

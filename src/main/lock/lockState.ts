@@ -6,7 +6,7 @@
 import type { LockStatus } from '../../shared/payloads';
 import { getCurrentUserLoginId, getSessionId, refusePageChangesWhile } from '../session';
 import { appConfig } from '../stores/appConfig';
-import { appStore, toUserStoreKey } from '../stores/appStore';
+import { LOCK_PIN_KEY, appStore, toUserStoreKey } from '../stores/appStore';
 
 interface HeldNavigation {
   sessionId: string | null;
@@ -73,7 +73,7 @@ export function checkAppLockStatus(loginId: unknown): LockStatus {
   if (typeof loginId !== 'string' || loginId === '') return { lockEnabled: false };
   try {
     if (appConfig.get().preferences.lock.enabled !== true) return { lockEnabled: false };
-    const pin = appStore.getValue('preferences.lock.pincode', true);
+    const pin = appStore.getValue(LOCK_PIN_KEY, true);
     if (typeof pin === 'string' && pin !== '') return { lockEnabled: true };
     appStore.setValue('preferences.lock.enabled', false);
     return { lockEnabled: false };
