@@ -15,7 +15,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { displayKind, findChromium } from '../src/platform/chromium/launch';
+import { displayKind, findChromium } from '../src/platform/chromium/browser/launch';
 import { bundleBridge } from '../tools/build/bundleBridge';
 import { bundleErrorPage } from '../tools/build/bundleErrorPage';
 import { bundlePage } from '../tools/build/bundlePage';

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Runtime } from './platform/api';
-import { appDataFolder } from './platform/chromium/appData';
-import { shellInstallation } from './platform/chromium/installation';
-import { displayKind, findChromium, runtimeLaunch, startBrowser } from './platform/chromium/launch';
+import { appDataFolder } from './platform/chromium/desktop/appData';
+import { shellInstallation } from './platform/chromium/desktop/installation';
+import { displayKind, findChromium, runtimeLaunch, startBrowser } from './platform/chromium/browser/launch';
 import { applicationName } from './main/appName';
 import { requestSingleInstanceLock } from './main/singleInstance';
 

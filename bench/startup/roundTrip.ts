@@ -4,7 +4,7 @@
  * page: a bare synchronous request that the browser protocol answers at once.
  */
 import { fork } from 'node:child_process';
-import { launchBrowser, runtimeLaunch, type DisplayKind } from '../../src/platform/chromium/launch';
+import { launchBrowser, runtimeLaunch, type DisplayKind } from '../../src/platform/chromium/browser/launch';
 import { ROUND_TRIP_ROUNDS, type StoreGetReport } from './report';
 
 const EVALUATE_CALLS = 300;

@@ -15,7 +15,7 @@ import {
   browserArgs,
   runtimeLaunch,
   type DisplayKind,
-} from '../../src/platform/chromium/launch';
+} from '../../src/platform/chromium/browser/launch';
 import { shellBundle } from '../../tools/build/paths';
 import { PROFILE_IMAGE_PATH } from '../../tools/service-sim/pageRoutes';
 import type { RecordedRequest } from '../../tools/service-sim/requestLog';

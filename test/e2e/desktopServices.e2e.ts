@@ -7,13 +7,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformWindow, Runtime } from '../../src/platform/api';
-import { connectBus, type BusConnection } from '../../src/platform/chromium/dbus/bus';
-import { canRunDBus, startTestBus, type TestBus } from '../../src/platform/chromium/dbus/testBus';
+import { connectBus, type BusConnection } from '../../src/platform/chromium/desktop/dbus/bus';
+import { canRunDBus, startTestBus, type TestBus } from '../../src/platform/chromium/testing/dbusBus';
 import {
   canRunKeyring,
   startTestKeyring,
   type TestKeyring,
-} from '../../src/platform/chromium/dbus/testKeyring';
+} from '../../src/platform/chromium/testing/keyring';
 import {
   FREEDESKTOP_SCREEN_SAVER,
   serveLogin1,
@@ -22,8 +22,8 @@ import {
   type Login1,
   type ScreenSaver,
   type StandInServer,
-} from '../../src/platform/chromium/dbus/testServices';
-import { StandInHost, StandInWatcher, type LayoutItem } from '../../src/platform/chromium/dbus/trayTestHost';
+} from '../../src/platform/chromium/testing/dbusServices';
+import { StandInHost, StandInWatcher, type LayoutItem } from '../../src/platform/chromium/testing/trayHost';
 import { startChromiumShell, until, type ChromiumShell } from '../support/chromiumShell';
 import { logIn, typeInto } from '../support/loginForm';
 

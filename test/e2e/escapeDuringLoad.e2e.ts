@@ -6,8 +6,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformWindow } from '../../src/platform/api';
-import { canRunXvfb, startTestDisplay, type TestDisplay } from '../../src/platform/chromium/x11/testDisplay';
-import { openRealInput, type RealInput } from '../../src/platform/chromium/x11/testInput';
+import { canRunXvfb, startTestDisplay, type TestDisplay } from '../../src/platform/chromium/testing/x11Display';
+import { openRealInput, type RealInput } from '../../src/platform/chromium/testing/x11Input';
 import { startChromiumShell, until, type ChromiumShell } from '../support/chromiumShell';
 import { pressLogin, typeInto } from '../support/loginForm';
 import { SECOND_FACTOR_PASSWORD, SECOND_FACTOR_USERS } from '../support/secondFactorUsers';

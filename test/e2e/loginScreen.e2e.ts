@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../src/platform/chromium/launch';
+import { findChromium } from '../../src/platform/chromium/browser/launch';
 import { bridgeBundle, mainWindowEntry, repoRoot } from '../../tools/build/paths';
 import { installFakeShell, loginScreenAnswers as shellAnswers, type Answers } from '../support/fakeShell';
 

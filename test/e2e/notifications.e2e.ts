@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformWindow, Runtime } from '../../src/platform/api';
-import { withRecordedNotifications } from '../../src/platform/chromium/testHarness';
+import { withRecordedNotifications } from '../../src/platform/chromium/testing/harness';
 import type {
   RecordedNotification,
   RecordedNotifications,

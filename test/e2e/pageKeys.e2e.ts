@@ -12,7 +12,7 @@ import type {
   Runtime,
   WebPage,
 } from '../../src/platform/api';
-import type { ChromiumPage } from '../../src/platform/chromium/page';
+import type { ChromiumPage } from '../../src/platform/chromium/pages/page';
 import { startChromiumShell, until, type ChromiumShell } from '../support/chromiumShell';
 import { logIn } from '../support/loginForm';
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformWindow, WebPage } from '../../src/platform/api';
 import { capturePage } from '../../src/platform/chromium';
-import type { ChromiumPage } from '../../src/platform/chromium/page';
+import type { ChromiumPage } from '../../src/platform/chromium/pages/page';
 import type { DataMenuItem } from '../../src/platform/common/desktopData';
 import { startChromiumShell, until, type ChromiumShell } from '../support/chromiumShell';
 import { logIn } from '../support/loginForm';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { PlatformWindow, Runtime } from '../../src/platform/api';
 import { describeError } from '../../src/platform/common/describeError';
 import { createChromiumRuntime } from '../../src/platform/chromium';
-import { headlessEnv } from '../../src/platform/chromium/testHarness';
+import { headlessEnv } from '../../src/platform/chromium/testing/harness';
 import { launcher, repoRoot } from '../../tools/build/paths';
 import { startServiceSimulator, type ServiceSimulator } from '../../tools/service-sim/simulator';
 

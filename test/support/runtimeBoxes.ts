@@ -2,8 +2,8 @@
  * The Chromium runtime's message boxes as a user meets them: small windows of its own, found by the
  * text they show and answered by their buttons.
  */
-import type { CdpSession } from '../../src/platform/chromium/cdp';
-import type { ChromiumWindows } from '../../src/platform/chromium/windows';
+import type { CdpSession } from '../../src/platform/chromium/browser/cdp';
+import type { ChromiumWindows } from '../../src/platform/chromium/windows/windows';
 import { until, type ChromiumShell } from './chromiumShell';
 
 const PROBE_MS = 3000;

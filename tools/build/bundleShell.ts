@@ -37,8 +37,11 @@ export async function bundleForNode(
     chunkNames: 'chunk-[hash]',
     logLevel: 'warning',
   });
-  const scripts = join(repoRoot, 'src', 'platform', 'chromium');
-  await Promise.all(PAGE_SCRIPTS.map((name) => copyFile(join(scripts, name), join(folder, name))));
+  const scripts = join(repoRoot, 'src', 'platform', 'chromium', 'pages', 'scripts');
+  await mkdir(join(folder, 'scripts'), { recursive: true });
+  await Promise.all(
+    PAGE_SCRIPTS.map((name) => copyFile(join(scripts, name), join(folder, 'scripts', name))),
+  );
 }
 
 export function bundleShell(conditions: string[] = [], dist = distFolder): Promise<void> {

@@ -9,7 +9,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
-import { findChromium } from '../../src/platform/chromium/launch';
+import { findChromium } from '../../src/platform/chromium/browser/launch';
 
 export interface SystemPackage {
   name: string;

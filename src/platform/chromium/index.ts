@@ -1,16 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Runtime, WebPage } from '../api';
-import { ChromiumApp } from './app';
+import { ChromiumApp } from './desktop/app';
 import { ChannelTable } from '../common/channelTable';
 import { describeError } from '../common/describeError';
-import type { CdpSession } from './cdp';
-import { ChromiumContext, missingWindowCapabilities } from './context';
+import type { CdpSession } from './browser/cdp';
+import { ChromiumContext, missingWindowCapabilities } from './browser/context';
 import { DataMenus, FileImages } from '../common/desktopData';
-import { ChromiumDialogs } from './dialogs';
-import { ChromiumDownloadItem } from './downloads';
-import { connectDesktopServices } from './desktopServices';
-import { InertUpdater, NoShortcuts } from './inert';
+import { ChromiumDialogs } from './windows/dialogs';
+import { ChromiumDownloadItem } from './pages/downloads';
+import { connectDesktopServices } from './desktop/desktopServices';
+import { InertUpdater, NoShortcuts } from './desktop/inert';
 import {
   displayKind,
   findChromium,
@@ -18,15 +18,15 @@ import {
   startBrowser,
   type LaunchedBrowser,
   type StartingBrowser,
-} from './launch';
-import { NetLog } from './netLog';
-import { ChromiumPage } from './page';
-import { ChromiumScreen, readDisplays } from './screen';
-import { ChromiumSessions } from './session';
-import { XdgSystemShell } from './system';
-import { handOverAppWindow } from './appWindowHandOver';
-import { ChromiumWindows } from './windows';
-import { XDesktop } from './x11/desktop';
+} from './browser/launch';
+import { NetLog } from './pages/netLog';
+import { ChromiumPage } from './pages/page';
+import { ChromiumScreen, readDisplays } from './windows/screen';
+import { ChromiumSessions } from './pages/session';
+import { XdgSystemShell } from './desktop/system';
+import { handOverAppWindow } from './browser/appWindowHandOver';
+import { ChromiumWindows } from './windows/windows';
+import { XDesktop } from './windows/x11/desktop';
 
 export interface ChromiumRuntimeOptions {
   /** The browser's profile folder (cookies, cache, storage of the default session). */
