@@ -1,5 +1,8 @@
 import type { ContextMenuOptions, PlatformWindow } from '../../api';
+import type { CdpSession } from '../browser/cdp';
+import type { ChromiumContext } from '../browser/context';
 import { DataMenu, clickMenuItem } from '../../common/desktopData';
+import { describeError } from '../../common/describeError';
 
 /** One row of the menu as the page's document draws it. */
 export type MenuEntry = { id: string; label: string; enabled: boolean } | { separator: true };
@@ -71,5 +74,60 @@ export class ReadyMadeMenu {
     const action = this.#actions.get(id);
     this.#actions.clear();
     action?.();
+  }
+}
+
+/** What a page's context menu needs of its page. */
+export interface MenuPage {
+  readonly id: number;
+  readonly context: ChromiumContext;
+  cdp(): CdpSession | null;
+  isDestroyed(): boolean;
+  openDevTools(): void;
+  /** The window the page shows in, while it is there. */
+  shownWindow(): PlatformWindow | null;
+}
+
+/** A page's ready-made context menu, once the shell has enabled it. */
+export class PageContextMenu {
+  #menu: ReadyMadeMenu | null = null;
+
+  constructor(private readonly page: MenuPage) {}
+
+  get enabled(): boolean {
+    return this.#menu !== null;
+  }
+
+  /** Takes effect from the page's next document on. */
+  enable(options: ContextMenuOptions): void {
+    this.#menu = new ReadyMadeMenu(options, {
+      edit: (command) => this.#edit(command),
+      inspect: () => this.page.openDevTools(),
+      window: () => this.page.shownWindow(),
+    });
+  }
+
+  open(place: MenuPlace): MenuEntry[] {
+    return this.#menu?.open(place) ?? [];
+  }
+
+  choose(id: string): void {
+    try {
+      this.#menu?.choose(id);
+    } catch (error) {
+      this.page.context.log(`page ${this.page.id}: a context menu item failed: ${describeError(error)}`);
+    }
+  }
+
+  /** Acts on the focused field and its selection as the keyboard's editing keys would. */
+  #edit(command: EditCommand): void {
+    const cdp = this.page.cdp();
+    if (!cdp || this.page.isDestroyed()) return;
+    this.page.context.fireAndLog(
+      `the context menu's ${command}`,
+      cdp
+        .send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] })
+        .then(() => cdp.send('Input.dispatchKeyEvent', { type: 'keyUp' })),
+    );
   }
 }

@@ -1,4 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
+import type { KeyInput } from '../../api';
 
 /** What the bridge's isolated world sends the runtime, checked before anything acts on it. */
 
@@ -157,4 +158,17 @@ export function readSyncRequest(request: SyncRequest, token: string): SyncMessag
   const message = parseRecord(text);
   if (!sameSecret(message.token, token)) throw new RefusedMessage('refused');
   return parseSyncMessage(message);
+}
+
+/** A key the isolated world saw, as the shell's input listeners take it. */
+export function keyInput(input: Record<string, unknown>): KeyInput {
+  return {
+    type: input.type === 'keyUp' ? 'keyUp' : 'keyDown',
+    key: typeof input.key === 'string' ? input.key : '',
+    code: typeof input.code === 'string' ? input.code : '',
+    control: input.control === true,
+    meta: input.meta === true,
+    alt: input.alt === true,
+    shift: input.shift === true,
+  };
 }
