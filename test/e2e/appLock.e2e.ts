@@ -10,7 +10,11 @@ import type { ChannelSender, PlatformWindow, Runtime, WebPage } from '../../src/
 import { capturePage } from '../../src/platform/chromium';
 import type { ChromiumPage } from '../../src/platform/chromium/pages/page';
 import type { ChromiumWindow } from '../../src/platform/chromium/windows/window';
-import { canRunXvfb, startTestDisplay, type TestDisplay } from '../../src/platform/chromium/testing/x11Display';
+import {
+  canRunXvfb,
+  startTestDisplay,
+  type TestDisplay,
+} from '../../src/platform/chromium/testing/x11Display';
 import { repoRoot } from '../../tools/build/paths';
 import type { ServiceSimulator } from '../../tools/service-sim/simulator';
 import { startChromiumShell, until, type ChromiumShell } from '../support/chromiumShell';

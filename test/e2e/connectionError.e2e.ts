@@ -55,12 +55,16 @@ describe('a chat main page that never answers', { timeout: 60_000 }, () => {
     await until('the login form', () => typeInto(main.page, 'ID', 'user'));
     await typeInto(main.page, 'PASSWORD', 'pass');
     // The screen goes on only once its own probe found the server; until then a press does nothing.
-    await until('the chat main page to be asked for', async () => {
-      if (chatMainRequests().length > 0) return true;
-      await pressLogin(main.page).catch(() => false);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      return false;
-    }, 30_000);
+    await until(
+      'the chat main page to be asked for',
+      async () => {
+        if (chatMainRequests().length > 0) return true;
+        await pressLogin(main.page).catch(() => false);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return false;
+      },
+      30_000,
+    );
     const chatMainUrl = `${simulator.url}${chatMainRequests()[0]?.target ?? ''}`;
 
     const shown = await until('the connection-error page with its record', errorPageTexts, 25_000);

@@ -7,7 +7,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformWindow, WebPage } from '../../src/platform/api';
 import type { ChromiumPage } from '../../src/platform/chromium/pages/page';
-import { canRunXvfb, startTestDisplay, type TestDisplay } from '../../src/platform/chromium/testing/x11Display';
+import {
+  canRunXvfb,
+  startTestDisplay,
+  type TestDisplay,
+} from '../../src/platform/chromium/testing/x11Display';
 import { startChromiumShell, until, type ChromiumShell } from '../support/chromiumShell';
 
 let screen: TestDisplay | null = null;

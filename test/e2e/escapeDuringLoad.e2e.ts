@@ -6,7 +6,11 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformWindow } from '../../src/platform/api';
-import { canRunXvfb, startTestDisplay, type TestDisplay } from '../../src/platform/chromium/testing/x11Display';
+import {
+  canRunXvfb,
+  startTestDisplay,
+  type TestDisplay,
+} from '../../src/platform/chromium/testing/x11Display';
 import { openRealInput, type RealInput } from '../../src/platform/chromium/testing/x11Input';
 import { startChromiumShell, until, type ChromiumShell } from '../support/chromiumShell';
 import { pressLogin, typeInto } from '../support/loginForm';

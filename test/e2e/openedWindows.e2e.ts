@@ -8,7 +8,11 @@ import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import type { PlatformWindow, Runtime, WebPage } from '../../src/platform/api';
 import type { ChromiumWindow } from '../../src/platform/chromium/windows/window';
 import type { ChromiumWindows } from '../../src/platform/chromium/windows/windows';
-import { canRunXvfb, startTestDisplay, type TestDisplay } from '../../src/platform/chromium/testing/x11Display';
+import {
+  canRunXvfb,
+  startTestDisplay,
+  type TestDisplay,
+} from '../../src/platform/chromium/testing/x11Display';
 import { openRealInput, type RealInput } from '../../src/platform/chromium/testing/x11Input';
 import { startChromiumShell, until, type ChromiumShell } from '../support/chromiumShell';
 import { logIn } from '../support/loginForm';

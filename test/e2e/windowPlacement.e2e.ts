@@ -9,7 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformWindow, Rectangle, Runtime } from '../../src/platform/api';
 import { capturePage } from '../../src/platform/chromium';
 import type { ChromiumWindow } from '../../src/platform/chromium/windows/window';
-import { canRunXvfb, startTestDisplay, type TestDisplay } from '../../src/platform/chromium/testing/x11Display';
+import {
+  canRunXvfb,
+  startTestDisplay,
+  type TestDisplay,
+} from '../../src/platform/chromium/testing/x11Display';
 import type { XToplevel } from '../../src/platform/chromium/windows/x11/toplevel';
 import { launcher, repoRoot } from '../../tools/build/paths';
 import { startChromiumShell, until, type ChromiumShell } from '../support/chromiumShell';

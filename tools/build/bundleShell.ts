@@ -39,9 +39,7 @@ export async function bundleForNode(
   });
   const scripts = join(repoRoot, 'src', 'platform', 'chromium', 'pages', 'scripts');
   await mkdir(join(folder, 'scripts'), { recursive: true });
-  await Promise.all(
-    PAGE_SCRIPTS.map((name) => copyFile(join(scripts, name), join(folder, 'scripts', name))),
-  );
+  await Promise.all(PAGE_SCRIPTS.map((name) => copyFile(join(scripts, name), join(folder, 'scripts', name))));
 }
 
 export function bundleShell(conditions: string[] = [], dist = distFolder): Promise<void> {

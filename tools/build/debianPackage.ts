@@ -27,7 +27,10 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { INSTALLATION_MARKER, type InstallationMarker } from '../../src/platform/chromium/desktop/installation';
+import {
+  INSTALLATION_MARKER,
+  type InstallationMarker,
+} from '../../src/platform/chromium/desktop/installation';
 import { getAppProperties } from '../../src/shared/appProperties';
 import { bundleBridge } from './bundleBridge';
 import { bundleErrorPage } from './bundleErrorPage';

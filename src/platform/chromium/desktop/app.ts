@@ -212,9 +212,7 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements AppService {
     registered.then(
       () => this.context.log(`scheme ${scheme} handled by ${entry}`),
       (error: unknown) =>
-        this.context.log(
-          `${entry} is there, but not the scheme's default handler: ${describeError(error)}`,
-        ),
+        this.context.log(`${entry} is there, but not the scheme's default handler: ${describeError(error)}`),
     );
   }
 

@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Variant } from '@jellybrick/dbus-next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DesktopNotification, NativeImage, NotificationOptions, NotificationService } from '../../../api';
+import type {
+  DesktopNotification,
+  NativeImage,
+  NotificationOptions,
+  NotificationService,
+} from '../../../api';
 import { connectBus, type BusConnection } from './bus';
 import { createDBusNotifications } from './notifications';
 import { canRunDBus, startTestBus, type TestBus } from '../../testing/dbusBus';
