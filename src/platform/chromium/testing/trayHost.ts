@@ -1,13 +1,7 @@
 import type { Message, Variant } from '@jellybrick/dbus-next';
 import type { BusConnection } from '../desktop/dbus/bus';
-import {
-  MENU_INTERFACE,
-  MENU_PATH,
-  ITEM_INTERFACE,
-  ITEM_PATH,
-  WATCHER_NAME,
-  WATCHER_PATH,
-} from '../desktop/dbus/tray';
+import { ITEM_INTERFACE, ITEM_PATH, WATCHER_NAME, WATCHER_PATH } from '../desktop/dbus/tray';
+import { MENU_INTERFACE, MENU_PATH } from '../desktop/dbus/trayMenu';
 
 /** The panel's side of the tray for the tests: a stand-in watcher and the calls a host makes. */
 
