@@ -4,7 +4,16 @@ import { build } from 'esbuild';
 import { distFolder, repoRoot, shellBundleIn } from './paths';
 
 /** Scripts the Chromium runtime reads from beside its own code and puts into pages. */
-const PAGE_SCRIPTS = ['isolatedPrelude.js', 'mainWorldStub.js', 'pageWorldGate.js', 'popupOpener.js'];
+const PAGE_SCRIPTS = [
+  'isolatedPrelude.js',
+  'readyMadeMenu.js',
+  'linkOpener.js',
+  'pageWorldLink.js',
+  'pagePort.js',
+  'mainWorldStub.js',
+  'pageWorldGate.js',
+  'popupOpener.js',
+];
 
 /** The parts a program's dynamic imports load later, beside it: a start compiles only its entry's. */
 const CHUNK = /^chunk-[A-Z0-9]+\.js$/;

@@ -9,6 +9,13 @@ function scriptText(name: string): string {
 }
 
 const preludeText = scriptText('./scripts/isolatedPrelude.js');
+/** The prelude's parts, each a function expression it calls with what they share. */
+const preludePartsText = `{
+  readyMadeMenu: ${scriptText('./scripts/readyMadeMenu.js')},
+  linkOpener: ${scriptText('./scripts/linkOpener.js')},
+  pageWorldLink: ${scriptText('./scripts/pageWorldLink.js')},
+  pagePort: ${scriptText('./scripts/pagePort.js')},
+}`;
 const stubText = scriptText('./scripts/mainWorldStub.js');
 const pageWorldGateText = scriptText('./scripts/pageWorldGate.js');
 const popupOpenerText = scriptText('./scripts/popupOpener.js');
@@ -25,7 +32,7 @@ export function isolatedPreludeSource(secrets: RunSecrets): string {
     events: secrets.events,
     marks: secrets.marks,
   };
-  return `${preludeText}(${JSON.stringify(config)});`;
+  return `${preludeText}(${JSON.stringify(config)}, ${preludePartsText});`;
 }
 
 export function mainWorldStubSource(secrets: RunSecrets): string {
