@@ -4,7 +4,11 @@ import { tmpdir } from 'node:os';
 import type { AppEvents, AppPathName, AppService, LoginItemSettings } from '../api';
 import { TypedEmitter, cancellableEvent } from '../common/emitter';
 import type { VirtualContext } from './context';
-import type { VirtualWindows } from './window';
+
+/** What the application needs of the desktop's windows: to close them all when it quits. */
+export interface AppWindows {
+  all(): readonly { destroy(): void }[];
+}
 
 export class VirtualApp extends TypedEmitter<AppEvents> implements AppService {
   readonly isPackaged: boolean;
@@ -31,7 +35,7 @@ export class VirtualApp extends TypedEmitter<AppEvents> implements AppService {
 
   constructor(
     private readonly context: VirtualContext,
-    private readonly windows: VirtualWindows,
+    private readonly windows: AppWindows,
   ) {
     super();
     const { options } = context;
