@@ -1,7 +1,16 @@
 import type { CdpConnection, CdpSession } from '../browser/cdp';
 import { describeError } from '../../common/describeError';
 import type { ChromiumContext } from '../browser/context';
-import type { ChromiumFrame } from './frames';
+
+/** What learning a renderer's pid needs of a frame's document. */
+export interface FrameToIdentify {
+  readonly frameId: string;
+  readonly session: CdpSession;
+  processId: number;
+  isDetached(): boolean;
+  /** Runs `asked` at the first read of the process id. */
+  onProcessIdAsked(asked: () => void): void;
+}
 
 /** A read takes tens of milliseconds; one that has not finished by then never will. */
 const READ_TIMEOUT_MS = 5000;
@@ -35,7 +44,7 @@ class SessionProcesses {
   }
 
   /** The main frame's pid; 0 when the frame is gone before it is known. */
-  async read(frame: ChromiumFrame): Promise<number> {
+  async read(frame: FrameToIdentify): Promise<number> {
     // A newer document has its own read coming.
     if (frame.isDetached()) return 0;
     const { id: isolateId } = await this.cdp.send<{ id: string }>(
@@ -96,7 +105,7 @@ function processesOf(session: CdpSession): SessionProcesses {
 /** Whether the run has asked for any page's process id yet, and the documents committed before. */
 interface Demand {
   asked: boolean;
-  waiting: Set<ChromiumFrame>;
+  waiting: Set<FrameToIdentify>;
 }
 
 const demands = new WeakMap<CdpConnection, Demand>();
@@ -110,7 +119,7 @@ function demandOf(connection: CdpConnection): Demand {
   return demand;
 }
 
-function read(frame: ChromiumFrame, context: ChromiumContext): void {
+function read(frame: FrameToIdentify, context: ChromiumContext): void {
   const processes = processesOf(frame.session);
   const { connection } = frame.session;
   const reading = (turns.get(connection) ?? Promise.resolve()).then(() => processes.read(frame));
@@ -133,7 +142,7 @@ function read(frame: ChromiumFrame, context: ChromiumContext): void {
  * time the run asks for any page's: a trace costs the browser about 13 MB, and a run that never
  * needs a process id never pays for it. The id stays 0 if the browser cannot tell.
  */
-export function learnProcessId(frame: ChromiumFrame, context: ChromiumContext): void {
+export function learnProcessId(frame: FrameToIdentify, context: ChromiumContext): void {
   const demand = demandOf(frame.session.connection);
   if (demand.asked) {
     read(frame, context);
