@@ -16,8 +16,8 @@ import { TypedEmitter } from '../../common/emitter';
 import type { CdpSession } from '../browser/cdp';
 import { describeError } from '../../common/describeError';
 import { UNSUPPORTED, type ChromiumContext } from '../browser/context';
+import { OFF_SCREEN } from '../browser/offScreen';
 import type { NetLog } from './netLog';
-import { OFF_SCREEN } from '../windows/window';
 
 export interface LoadedBridge {
   id: string;

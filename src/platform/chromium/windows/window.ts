@@ -12,6 +12,7 @@ import { decodePng, scaledDown } from '../../common/pngPixels';
 import { WindowModel, initialWindowState, type WindowModelState } from '../../common/windowModel';
 import type { CdpSession } from '../browser/cdp';
 import type { ChromiumContext } from '../browser/context';
+import { OFF_SCREEN } from '../browser/offScreen';
 import type { ChromiumPage } from '../pages/page';
 import type { XDesktop } from './x11/desktop';
 import type { XToplevel } from './x11/toplevel';
@@ -25,9 +26,6 @@ interface DesktopBounds {
   height: number;
   windowState: DesktopState;
 }
-
-/** Where a hidden window waits: the protocol can move a window but not hide it. */
-export const OFF_SCREEN = -32000;
 
 interface ChromiumWindowState extends WindowModelState {
   alwaysOnTop: boolean;
