@@ -1,41 +1,62 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
-const SHELL = resolve('src/main');
+const SOURCE = resolve('src');
+const CHROMIUM = join(SOURCE, 'platform/chromium');
+const CHROMIUM_ENTRY = join(CHROMIUM, 'index.ts');
 
-function programFiles(folder: string): string[] {
+const RESOLUTION: ts.CompilerOptions = {
+  module: ts.ModuleKind.Preserve,
+  moduleResolution: ts.ModuleResolutionKind.Bundler,
+};
+
+function moduleFiles(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
     const path = join(folder, entry.name);
-    if (entry.isDirectory()) return programFiles(path);
-    return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') ? [path] : [];
+    if (entry.isDirectory()) return moduleFiles(path);
+    return /\.tsx?$/.test(entry.name) ? [path] : [];
   });
 }
 
-/** What a module needs loaded before it runs: its static imports that carry values, not only types. */
-function valueImports(file: string): string[] {
+const isTest = (file: string) => /\.(test\.tsx?|e2e\.ts)$/.test(file);
+const programFiles = (folder: string) => moduleFiles(folder).filter((file) => !isTest(file));
+const named = (file: string) => relative(SOURCE, file);
+const inTesting = (file: string) => named(file).split(sep).includes('testing');
+
+/** The modules of this tree a module names in any import or export, type-only ones too. */
+function importsOf(file: string): string[] {
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
-  const targets: string[] = [];
-  for (const statement of source.statements) {
-    if (!ts.isImportDeclaration(statement) && !ts.isExportDeclaration(statement)) continue;
-    const specifier = statement.moduleSpecifier;
-    if (!specifier || !ts.isStringLiteral(specifier) || !specifier.text.startsWith('.')) continue;
-    if (ts.isImportDeclaration(statement)) {
-      const clause = statement.importClause;
-      if (clause?.isTypeOnly) continue;
-      const named = clause?.namedBindings;
-      const onlyTypes =
-        clause &&
-        !clause.name &&
-        named &&
-        ts.isNamedImports(named) &&
-        named.elements.every((e) => e.isTypeOnly);
-      if (onlyTypes) continue;
-    } else if (statement.isTypeOnly) continue;
-    targets.push(resolve(dirname(file), `${specifier.text}.ts`));
-  }
-  return targets;
+  const specifiers: string[] = [];
+  const visit = (node: ts.Node): void => {
+    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier) {
+      if (ts.isStringLiteral(node.moduleSpecifier)) specifiers.push(node.moduleSpecifier.text);
+    } else if (ts.isImportTypeNode(node)) {
+      const { argument } = node;
+      if (ts.isLiteralTypeNode(argument) && ts.isStringLiteral(argument.literal)) {
+        specifiers.push(argument.literal.text);
+      }
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [specifier] = node.arguments;
+      if (specifier && ts.isStringLiteral(specifier)) specifiers.push(specifier.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return specifiers
+    .filter((specifier) => specifier.startsWith('.'))
+    .map((specifier) => ts.resolveModuleName(specifier, file, RESOLUTION, ts.sys).resolvedModule)
+    .flatMap((resolved) => (resolved ? [resolve(resolved.resolvedFileName)] : []));
+}
+
+/** Each import of `files` that `forbidden` refuses, as "importer -> imported". */
+function offendingImports(files: string[], forbidden: (target: string) => boolean): string[] {
+  return files.flatMap((file) =>
+    importsOf(file)
+      .filter(forbidden)
+      .map((target) => `${named(file)} -> ${named(target)}`),
+  );
 }
 
 /** One circle of modules that import each other, if there is any. */
@@ -62,12 +83,12 @@ function findCircle(graph: Map<string, string[]>): string[] | null {
   return null;
 }
 
-describe('the shell modules', () => {
+describe('the shell and runtime modules', () => {
   it('import each other in no circle: lower components tell higher ones by events', () => {
-    const files = programFiles(SHELL);
-    const graph = new Map(files.map((file) => [file, valueImports(file).filter((t) => files.includes(t))]));
+    const files = [...programFiles(join(SOURCE, 'main')), ...programFiles(join(SOURCE, 'platform'))];
+    const graph = new Map(files.map((file) => [file, importsOf(file).filter((t) => files.includes(t))]));
     const circle = findCircle(graph);
-    expect(circle && circle.map((file) => relative(SHELL, file))).toBeNull();
+    expect(circle && circle.map(named), 'modules that import each other in a circle').toBeNull();
   });
 
   it('would see a circle of two', () => {
@@ -80,5 +101,39 @@ describe('the shell modules', () => {
         ]),
       ),
     ).toEqual(['a', 'b', 'a']);
+  });
+});
+
+describe('the layers of the Chromium runtime', () => {
+  const family = (name: string) => join(CHROMIUM, name);
+  const within = (folders: string[]) => (target: string) =>
+    folders.some((folder) => target.startsWith(`${folder}${sep}`));
+
+  it.each(['browser', 'pages', 'windows', 'desktop'])('leave the runtime entry to compose %s/', (name) => {
+    expect(
+      offendingImports(programFiles(family(name)), (target) => target === CHROMIUM_ENTRY),
+      `${name}/ imports the runtime entry, which composes it`,
+    ).toEqual([]);
+  });
+
+  it('keep the browser process below pages, windows and the desktop', () => {
+    expect(
+      offendingImports(programFiles(family('browser')), within(['pages', 'windows', 'desktop'].map(family))),
+      'browser/ imports what is built on it',
+    ).toEqual([]);
+  });
+
+  it('compose a page into a window, not a window into a page', () => {
+    expect(
+      offendingImports(programFiles(family('pages')), within(['windows', 'desktop'].map(family))),
+      'pages/ imports what is built on it',
+    ).toEqual([]);
+  });
+});
+
+describe('test support', () => {
+  it('stays out of program code, so that it never ships', () => {
+    const program = programFiles(SOURCE).filter((file) => !inTesting(file));
+    expect(offendingImports(program, inTesting), 'program modules import test support').toEqual([]);
   });
 });
