@@ -59,11 +59,11 @@ export async function bareEvaluate(
   );
   const browser = launched.connection.session();
   try {
-    const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', {
+    const { targetId } = await browser.send('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,
     });
-    const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', {
+    const { sessionId } = await browser.send('Target.attachToTarget', {
       targetId,
       flatten: true,
     });
@@ -88,11 +88,11 @@ export async function bareEvaluate(
       const start = performance.now();
       for (let i = 0; i < EVALUATE_CALLS; i += 1) await evaluate();
       figures.evaluateMs.push((performance.now() - start) / EVALUATE_CALLS);
-      const { result } = await page.send<{ result: { value: number } }>('Runtime.evaluate', {
+      const { result } = await page.send('Runtime.evaluate', {
         expression: SYNC_REQUESTS,
         returnByValue: true,
       });
-      figures.syncRequestMs.push(result.value);
+      figures.syncRequestMs.push(result.value as number);
     }
     return figures;
   } finally {

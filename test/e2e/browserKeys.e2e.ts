@@ -145,7 +145,7 @@ beforeAll(async () => {
   input = await openRealInput(screen.display);
   const { browser } = (runtime.windows as ChromiumWindows).context;
   browser.on('Target.targetCreated', (event) => {
-    targets.push((event as { targetInfo: { url: string } }).targetInfo.url);
+    targets.push(event.targetInfo.url);
   });
   watchMenus(screen.x, menusMapped);
 }, 60_000);

@@ -119,13 +119,10 @@ beforeAll(async () => {
   main = shell.main as ChromiumWindow;
   input = await openRealInput(screen.display);
   const { browser } = (runtime.windows as ChromiumWindows).context;
-  browser.on('Target.targetCreated', (event) => {
-    const { targetInfo } = event as { targetInfo: { targetId: string; type: string } };
+  browser.on('Target.targetCreated', ({ targetInfo }) => {
     if (targetInfo.type === 'page') pageTargets.push(targetInfo.targetId);
   });
-  browser.on('Target.targetDestroyed', (event) =>
-    closedTargets.add((event as { targetId: string }).targetId),
-  );
+  browser.on('Target.targetDestroyed', ({ targetId }) => closedTargets.add(targetId));
   await logIn(main.page, 'user', 'pass');
   await until('the chat page', () => run<boolean>(main.page, `!!document.getElementById('open-room')`));
   await until('the main window on the desktop', () => main.toplevel ?? undefined);

@@ -50,7 +50,7 @@ async function click(page: WebPage, element: string): Promise<void> {
     return still ? at : undefined;
   });
   const cdp = await (page as ChromiumPage).attached();
-  const at = { x, y, button: 'left', clickCount: 1 };
+  const at = { x, y, button: 'left', clickCount: 1 } as const;
   await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
   await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
 }

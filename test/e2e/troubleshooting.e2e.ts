@@ -43,7 +43,7 @@ async function click(window: PlatformWindow, selector: string): Promise<void> {
   )) as { x: number; y: number; inView: boolean };
   expect(inView, `${selector} lies in the window's view`).toBe(true);
   const cdp = await (window.page as ChromiumPage).attached();
-  const at = { x, y, button: 'left', clickCount: 1 };
+  const at = { x, y, button: 'left', clickCount: 1 } as const;
   await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
   await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
 }

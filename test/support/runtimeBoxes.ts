@@ -8,26 +8,20 @@ import { until, type ChromiumShell } from './chromiumShell';
 
 const PROBE_MS = 3000;
 
-interface TargetInfo {
-  targetId: string;
-  type: string;
-  url: string;
-}
-
 /** Every box on screen that shows `text`, each attached as a user's view of it. */
 async function boxesShowing(shell: ChromiumShell, text: string): Promise<CdpSession[]> {
   const { browser } = (shell.runtime.windows as ChromiumWindows).context;
-  const { targetInfos } = await browser.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
+  const { targetInfos } = await browser.send('Target.getTargets');
   const boxes: CdpSession[] = [];
   for (const target of targetInfos.filter((info) => info.url.startsWith('data:text/html'))) {
-    const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', {
+    const { sessionId } = await browser.send('Target.attachToTarget', {
       targetId: target.targetId,
       flatten: true,
     });
     const box = browser.connection.session(sessionId);
     // A box closing meanwhile never answers: it is none of those on screen.
     const shows = await box
-      .send<{ result: { value?: boolean } }>(
+      .send(
         'Runtime.evaluate',
         {
           expression: `document.body.innerText.includes(${JSON.stringify(text)}) && document.getElementById('b0') !== null`,

@@ -201,12 +201,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
 
   const wire = async (browser: CdpSession) => {
     windows.wireBrowser(browser);
-    browser.on('Browser.downloadWillBegin', (event) => {
-      const { frameId, guid, suggestedFilename } = event as {
-        frameId: string;
-        guid: string;
-        suggestedFilename: string;
-      };
+    browser.on('Browser.downloadWillBegin', ({ frameId, guid, suggestedFilename }) => {
       const page = windows.pageWithFrame(frameId);
       const session = page?.session ?? sessions.defaultSession;
       // The begin event carries no size; the first report, right after it, does.
@@ -231,13 +226,7 @@ export async function createChromiumRuntime(options: ChromiumRuntimeOptions): Pr
         return item;
       });
     });
-    browser.on('Browser.downloadProgress', (event) => {
-      const { guid, receivedBytes, totalBytes, state } = event as {
-        guid: string;
-        receivedBytes: number;
-        totalBytes: number;
-        state: 'inProgress' | 'completed' | 'canceled';
-      };
+    browser.on('Browser.downloadProgress', ({ guid, receivedBytes, totalBytes, state }) => {
       const announce = announcements.get(guid);
       announcements.delete(guid);
       const item = announce ? announce(totalBytes) : downloads.get(guid);

@@ -1,4 +1,5 @@
 import type { Readable, Writable } from 'node:stream';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 
 /** A DevTools-protocol message as it travels over the pipe. */
 interface Message {
@@ -11,6 +12,25 @@ interface Message {
 }
 
 type EventHandler = (params: Record<string, unknown>) => void;
+
+type Commands = ProtocolMapping.Commands;
+type Events = ProtocolMapping.Events;
+
+export type CommandName = keyof Commands;
+export type EventName = keyof Events;
+
+/** A command's parameters, then `Rest`: the parameters may be left out unless the protocol requires some. */
+type ParamsThen<M extends CommandName, Rest extends unknown[]> = Commands[M]['paramsType'] extends [infer P]
+  ? [params: P, ...rest: Rest]
+  : [params?: OptionalParams<Commands[M]['paramsType']>, ...rest: Rest];
+
+/** Parameters all optional, or none at all: then only an empty object. */
+type OptionalParams<T extends unknown[]> = T extends [] ? Record<string, never> : NonNullable<T[0]>;
+
+export type CommandResult<M extends CommandName> = Commands[M]['returnType'];
+
+/** An event's parameters; an event that has none still arrives with an empty object. */
+export type EventParams<E extends EventName> = Events[E] extends [infer P] ? P : Record<string, never>;
 
 export class CdpError extends Error {
   override readonly name = 'CdpError';
@@ -49,17 +69,16 @@ export class CdpConnection {
     return new CdpSession(this, sessionId);
   }
 
-  send<T = Record<string, unknown>>(
-    method: string,
-    params: object = {},
-    sessionId = '',
-    timeoutMs = CALL_TIMEOUT_MS,
-  ): Promise<T> {
+  send<M extends CommandName>(
+    method: M,
+    ...args: ParamsThen<M, [sessionId?: string, timeoutMs?: number]>
+  ): Promise<CommandResult<M>>;
+  send(method: string, params: object = {}, sessionId = '', timeoutMs = CALL_TIMEOUT_MS): Promise<unknown> {
     if (this.#closed) return Promise.reject(new CdpError(`${method}: the browser is gone`));
     const id = this.#nextId++;
     const message: Message = { id, method, params: params as Record<string, unknown> };
     if (sessionId) message.sessionId = sessionId;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.#pending.delete(id);
         reject(new CdpError(`${method}: no answer from the browser within ${timeoutMs} ms`));
@@ -67,7 +86,7 @@ export class CdpConnection {
       this.#pending.set(id, {
         resolve: (value) => {
           clearTimeout(timer);
-          resolve(value as T);
+          resolve(value);
         },
         reject: (error) => {
           clearTimeout(timer);
@@ -78,6 +97,7 @@ export class CdpConnection {
     });
   }
 
+  on<E extends EventName>(sessionId: string, method: E, handler: (params: EventParams<E>) => void): void;
   on(sessionId: string, method: string, handler: EventHandler): void {
     const byMethod = this.#handlers.get(sessionId) ?? new Map<string, EventHandler[]>();
     byMethod.set(method, [...(byMethod.get(method) ?? []), handler]);
@@ -135,11 +155,17 @@ export class CdpSession {
     readonly id: string,
   ) {}
 
-  send<T = Record<string, unknown>>(method: string, params: object = {}, timeoutMs?: number): Promise<T> {
-    return this.connection.send<T>(method, params, this.id, timeoutMs);
+  send<M extends CommandName>(
+    method: M,
+    ...args: ParamsThen<M, [timeoutMs?: number]>
+  ): Promise<CommandResult<M>> {
+    const [params, timeoutMs] = args;
+    // The same parameters, already checked against the method, with this session's id after them.
+    const withSession = [params, this.id, timeoutMs] as unknown as ParamsThen<M, [string, number?]>;
+    return this.connection.send(method, ...withSession);
   }
 
-  on(method: string, handler: EventHandler): void {
+  on<E extends EventName>(method: E, handler: (params: EventParams<E>) => void): void {
     this.connection.on(this.id, method, handler);
   }
 }

@@ -189,7 +189,7 @@ export function startBrowser(launch: BrowserLaunch, log: (line: string) => void)
   });
   spawnFailed.catch(() => undefined);
   const version = Promise.race([
-    launched.connection.send<BrowserVersion>('Browser.getVersion', {}, '', START_TIMEOUT_MS),
+    launched.connection.send('Browser.getVersion', {}, '', START_TIMEOUT_MS),
     spawnFailed,
   ]).catch((error: unknown) => {
     launched.process.kill('SIGKILL');

@@ -25,9 +25,7 @@ describe('browser processes the shell does without', () => {
     const window = windows.create({ show: false });
     await within(window.loadURL('about:blank'), 5000, 'load');
     // When enabled, the popups are made with the window, before its page.
-    const { targetInfos } = await windows.context.browser.send<{
-      targetInfos: { type: string; url: string }[];
-    }>('Target.getTargets', { filter: [{}] });
+    const { targetInfos } = await windows.context.browser.send('Target.getTargets', { filter: [{}] });
     expect(targetInfos.filter((target) => target.url.includes('omnibox'))).toEqual([]);
     expect(targetInfos.some((target) => target.type === 'page')).toBe(true);
     window.destroy();

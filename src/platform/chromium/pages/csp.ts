@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../browser/cdp';
 
 /**
@@ -36,13 +37,6 @@ function withSource(directive: string, origin: string): string {
   return [name, ...kept, origin].join(' ');
 }
 
-interface PausedAnswer {
-  requestId: string;
-  responseStatusCode?: number;
-  responseErrorReason?: string;
-  responseHeaders?: { name: string; value: string }[];
-}
-
 /** Headers that describe the body as it travelled; a whole, decoded body needs none of them. */
 const BODY_FRAMING_HEADERS = new Set([
   'content-encoding',
@@ -60,7 +54,7 @@ const isPolicy = (header: { name: string }) => header.name.toLowerCase() === 'co
  */
 export async function continueDocumentAnswer(
   cdp: CdpSession,
-  paused: PausedAnswer,
+  paused: Protocol.Fetch.RequestPausedEvent,
   origin: string,
 ): Promise<void> {
   const headers = paused.responseHeaders ?? [];
@@ -73,10 +67,7 @@ export async function continueDocumentAnswer(
     await cdp.send('Fetch.continueResponse', { requestId: paused.requestId });
     return;
   }
-  const { body, base64Encoded } = await cdp.send<{ body: string; base64Encoded: boolean }>(
-    'Fetch.getResponseBody',
-    { requestId: paused.requestId },
-  );
+  const { body, base64Encoded } = await cdp.send('Fetch.getResponseBody', { requestId: paused.requestId });
   await cdp.send('Fetch.fulfillRequest', {
     requestId: paused.requestId,
     responseCode: status,

@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import type { PlatformWindow, WindowOpenDecision, WindowOpenRequest, WindowOptions } from '../../api';
 import type { CdpSession } from '../browser/cdp';
 import type { ChromiumContext } from '../browser/context';
@@ -38,7 +39,7 @@ export class OpenRequests {
     this.#expected.set(url, kind);
   }
 
-  reported(event: { url: string; windowName: string; windowFeatures: string[] }): void {
+  reported(event: Pick<Protocol.Page.WindowOpenEvent, 'url' | 'windowName' | 'windowFeatures'>): void {
     const expected = this.#expected.get(event.url);
     this.#expected.delete(event.url);
     const features = event.windowFeatures.filter((feature) => !DEFAULT_FEATURES.has(feature)).join(',');
@@ -84,7 +85,7 @@ export async function closeDeniedPopup(
   const failed = new Promise<void>((resolve) => (documentFailed = resolve));
   cdp.on('Fetch.requestPaused', (event) => {
     void cdp
-      .send('Fetch.failRequest', { requestId: event.requestId as string, errorReason: 'BlockedByClient' })
+      .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' })
       .catch(() => undefined)
       .then(() => {
         if (event.resourceType === 'Document') documentFailed();

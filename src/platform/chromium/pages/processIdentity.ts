@@ -47,11 +47,7 @@ class SessionProcesses {
   async read(frame: FrameToIdentify): Promise<number> {
     // A newer document has its own read coming.
     if (frame.isDetached()) return 0;
-    const { id: isolateId } = await this.cdp.send<{ id: string }>(
-      'Runtime.getIsolateId',
-      {},
-      READ_TIMEOUT_MS,
-    );
+    const { id: isolateId } = await this.cdp.send('Runtime.getIsolateId', {}, READ_TIMEOUT_MS);
     if (this.#known?.isolateId === isolateId) return this.#known.processId;
     const processId = await this.#trace(frame.frameId);
     this.#known = { isolateId, processId };

@@ -50,7 +50,7 @@ function browserOf(window: PlatformWindow): CdpSession {
 }
 
 async function browserContexts(browser: CdpSession): Promise<string[]> {
-  return (await browser.send<{ browserContextIds: string[] }>('Target.getBrowserContexts')).browserContextIds;
+  return (await browser.send('Target.getBrowserContexts')).browserContextIds;
 }
 
 async function openIn(partition: string, path: string): Promise<PlatformWindow> {

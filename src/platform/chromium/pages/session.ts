@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { Protocol } from 'devtools-protocol';
 import type {
   BeforeRequestHook,
   BridgeScript,
@@ -59,12 +60,6 @@ export function resourceType(cdpType: string, isMainFrame: boolean): ResourceTyp
   return RESOURCE_TYPES[cdpType] ?? 'other';
 }
 
-interface PausedRequest {
-  requestId: string;
-  request: { url: string; method: string; headers: Record<string, string> };
-  resourceType: string;
-}
-
 export class ChromiumSession extends TypedEmitter<SessionEvents> implements WebSession {
   readonly bridgeScripts = new Map<string, LoadedBridge>();
   readonly pages = new Set<SessionPage>();
@@ -101,8 +96,7 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements WebS
 
   async #makeBrowserContext(): Promise<string | undefined> {
     const id = this.partition
-      ? (await this.context.browser.send<{ browserContextId: string }>('Target.createBrowserContext', {}))
-          .browserContextId
+      ? (await this.context.browser.send('Target.createBrowserContext', {})).browserContextId
       : undefined;
     await this.prepareBrowserContext(id);
     return id;
@@ -132,8 +126,11 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements WebS
     this.#madeContext = null;
     this.context.fireAndLog(
       `ending the in-memory session "${this.partition}"`,
+      // An in-memory session's context is always one of its own, with an id.
       created.then((browserContextId) =>
-        this.context.browser.send('Target.disposeBrowserContext', { browserContextId }),
+        this.context.browser.send('Target.disposeBrowserContext', {
+          browserContextId: browserContextId as string,
+        }),
       ),
     );
   }
@@ -161,7 +158,7 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements WebS
   /** Runs the hooks on one paused request and lets it go on, changed or not, or fails it. */
   async continuePaused(
     cdp: CdpSession,
-    paused: PausedRequest,
+    paused: Protocol.Fetch.RequestPausedEvent,
     page: WebPage,
     isMainFrame: boolean,
   ): Promise<void> {
@@ -253,7 +250,7 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements WebS
       return;
     }
     // Hidden targets need a debugging port; a tiny background window off screen does instead.
-    const created = this.context.browser.send<{ targetId: string }>('Target.createTarget', {
+    const created = this.context.browser.send('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,
       background: true,
@@ -270,7 +267,7 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements WebS
       }),
     );
     try {
-      const { sessionId } = await this.context.browser.send<{ sessionId: string }>('Target.attachToTarget', {
+      const { sessionId } = await this.context.browser.send('Target.attachToTarget', {
         targetId,
         flatten: true,
       });

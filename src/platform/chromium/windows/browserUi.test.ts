@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MenuItemTemplate, PlatformWindow, WindowOptions } from '../../api';
 import { eventually, startRuntime, type TestRuntime } from '../testing/harness';
@@ -10,7 +11,7 @@ let screen: TestDisplay;
 let desktop: TestRuntime;
 let input: RealInput;
 /** What the browser made while a test ran: targets, and menus on the X server. */
-const made = { targets: [] as { targetId: string; type: string; url: string }[] };
+const made = { targets: [] as Protocol.Target.TargetInfo[] };
 const menusMapped: number[] = [];
 const destroyedTargets = new Set<string>();
 
@@ -84,10 +85,10 @@ beforeAll(async () => {
   desktop = await startRuntime({ DISPLAY: screen.display });
   input = await openRealInput(screen.display);
   browser().on('Target.targetCreated', (event) => {
-    made.targets.push((event as { targetInfo: { targetId: string; type: string; url: string } }).targetInfo);
+    made.targets.push(event.targetInfo);
   });
   browser().on('Target.targetDestroyed', (event) => {
-    destroyedTargets.add((event as { targetId: string }).targetId);
+    destroyedTargets.add(event.targetId);
   });
   watchMenus(screen.x, menusMapped);
 }, 40_000);
@@ -171,9 +172,7 @@ describe.skipIf(!canRunXvfb)("the browser's own interface on an X desktop", { ti
     const tools = made.targets.find((target) => target.url.startsWith('devtools://'))!;
     // Still there after the browser has answered every request of the runtime's.
     await eventually(async () => {
-      const { targetInfos } = await browser().send<{
-        targetInfos: { targetId: string; attached: boolean }[];
-      }>('Target.getTargets');
+      const { targetInfos } = await browser().send('Target.getTargets');
       return targetInfos.some((target) => target.targetId === tools.targetId && !target.attached);
     }, 'the tools run on their own');
     expect([destroyedTargets.has(tools.targetId), window.page.isDevToolsOpened()]).toEqual([false, true]);
@@ -229,12 +228,12 @@ describe.skipIf(!canRunXvfb)("the browser's own interface on an X desktop", { ti
 
     /** The menu's rows as drawn: their labels and where they are in the page. */
     const rows = async () => {
-      const { root } = await cdp.send<{ root: DomNode }>('DOM.getDocument', { depth: -1, pierce: true });
+      const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
       return Promise.all(
         domNodes(root)
           .filter((node) => node.attributes?.includes('menuitem'))
           .map(async (node) => {
-            const { model } = await cdp.send<{ model: { content: number[] } }>('DOM.getBoxModel', {
+            const { model } = await cdp.send('DOM.getBoxModel', {
               backendNodeId: node.backendNodeId,
             });
             const [left = 0, top = 0, , , right = 0, bottom = 0] = model.content;
@@ -249,7 +248,7 @@ describe.skipIf(!canRunXvfb)("the browser's own interface on an X desktop", { ti
     const labels = async () => (await rows()).map((row) => row.label);
     const choose = async (label: string) => {
       const row = (await rows()).find((each) => each.label === label)!;
-      for (const type of ['mousePressed', 'mouseReleased'])
+      for (const type of ['mousePressed', 'mouseReleased'] as const)
         await cdp.send('Input.dispatchMouseEvent', {
           type,
           x: row.x,
@@ -323,14 +322,6 @@ describe.skipIf(!canRunXvfb)("the runtime's own boxes on an X desktop", { timeou
   });
 });
 
-interface DomNode {
-  backendNodeId: number;
-  nodeValue?: string;
-  attributes?: string[];
-  children?: DomNode[];
-  shadowRoots?: DomNode[];
-}
-
-function domNodes(node: DomNode): DomNode[] {
+function domNodes(node: Protocol.DOM.Node): Protocol.DOM.Node[] {
   return [node, ...[...(node.children ?? []), ...(node.shadowRoots ?? [])].flatMap(domNodes)];
 }

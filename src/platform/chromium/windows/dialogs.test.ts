@@ -45,7 +45,7 @@ async function openParent(): Promise<PlatformWindow> {
 /** A real click as the browser would deliver it, counted by the page. */
 async function clicksAfterOneMore(parent: PlatformWindow): Promise<number> {
   const cdp = await (parent.page as ChromiumPage).attached();
-  for (const type of ['mousePressed', 'mouseReleased']) {
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
     await cdp.send('Input.dispatchMouseEvent', { type, x: 20, y: 20, button: 'left', clickCount: 1 });
   }
   return (await parent.page.executeJavaScript('clicks')) as number;
@@ -57,7 +57,7 @@ async function nextBox(): Promise<CdpSession> {
   await eventually(() => boxes.length > index, 'the box opens');
   const box = boxes[index]!.cdp;
   await eventually(async () => {
-    const { result } = await box.send<{ result: { value?: boolean } }>('Runtime.evaluate', {
+    const { result } = await box.send('Runtime.evaluate', {
       expression: `document.getElementById('b1') !== null`,
       returnByValue: true,
     });
@@ -98,7 +98,7 @@ describe('message boxes modal to their parent on Chromium', { timeout: 20_000 },
     {
       way: 'closed with its window',
       close: async (box: CdpSession) => {
-        const { targetInfo } = await box.send<{ targetInfo: { targetId: string } }>('Target.getTargetInfo');
+        const { targetInfo } = await box.send('Target.getTargetInfo');
         await windows.context.browser.send('Target.closeTarget', { targetId: targetInfo.targetId });
       },
       answer: 1,
@@ -142,9 +142,7 @@ describe('message boxes modal to their parent on Chromium', { timeout: 20_000 },
     parent.destroy();
     expect(await within(answered, 5000, 'the box answers')).toBe(1);
     await eventually(async () => {
-      const { targetInfos } = await windows.context.browser.send<{ targetInfos: { url: string }[] }>(
-        'Target.getTargets',
-      );
+      const { targetInfos } = await windows.context.browser.send('Target.getTargets');
       return !targetInfos.some((target) => target.url.startsWith('data:text/html;base64'));
     }, 'the box window closes');
     bystander.destroy();

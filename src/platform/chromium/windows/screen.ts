@@ -1,26 +1,13 @@
+import type { Protocol } from 'devtools-protocol';
 import type { Display, DisplayMetric, Point, Rectangle, ScreenEvents, ScreenService } from '../../api';
 import { TypedEmitter } from '../../common/emitter';
 import { displayMatching, displayNearestPoint } from '../../common/displays';
 import type { CdpSession } from '../browser/cdp';
 
-interface ScreenInfo {
-  id: string;
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  availLeft: number;
-  availTop: number;
-  availWidth: number;
-  availHeight: number;
-  devicePixelRatio: number;
-  isPrimary: boolean;
-}
-
 /** How often the runtime asks the browser about the displays: it reports no changes by itself. */
 const SCREEN_POLL_MS = 3000;
 
-function toDisplay(info: ScreenInfo, index: number): Display {
+function toDisplay(info: Protocol.Emulation.ScreenInfo, index: number): Display {
   const id = Number.parseInt(info.id, 10);
   return {
     id: Number.isFinite(id) ? id : index + 1,
@@ -36,7 +23,7 @@ function copyDisplay(display: Display): Display {
 
 /** The browser's displays (primary first), refreshed by polling; changes are reported as events. */
 export async function readDisplays(browser: CdpSession): Promise<Display[]> {
-  const { screenInfos } = await browser.send<{ screenInfos: ScreenInfo[] }>('Emulation.getScreenInfos');
+  const { screenInfos } = await browser.send('Emulation.getScreenInfos');
   const sorted = [...screenInfos].sort((a, b) => Number(b.isPrimary) - Number(a.isPrimary));
   return sorted.map(toDisplay);
 }

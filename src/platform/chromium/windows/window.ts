@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { Protocol } from 'devtools-protocol';
 import type {
   AlwaysOnTopLevel,
   Capability,
@@ -17,15 +18,10 @@ import type { ChromiumPage } from '../pages/page';
 import type { XDesktop } from './x11/desktop';
 import type { XToplevel } from './x11/toplevel';
 
-type DesktopState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+type DesktopState = Protocol.Browser.WindowState;
 
-interface DesktopBounds {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  windowState: DesktopState;
-}
+/** A window's bounds as the browser reports them: every field, although the protocol makes them optional. */
+type DesktopBounds = Required<Protocol.Browser.Bounds>;
 
 interface ChromiumWindowState extends WindowModelState {
   alwaysOnTop: boolean;
@@ -121,7 +117,7 @@ export class ChromiumWindow
     // The page is set up while the browser names the window: neither waits for the other, and the
     // desktop catches up below once both are done.
     const named = this.desktop.context.browser
-      .send<{ windowId: number }>('Browser.getWindowForTarget', { targetId })
+      .send('Browser.getWindowForTarget', { targetId })
       .then(({ windowId }) => {
         this.#windowId = windowId;
         return this.#findToplevel(windowId);
@@ -344,10 +340,8 @@ export class ChromiumWindow
   async pollDesktop(): Promise<void> {
     const windowId = this.#windowId;
     if (windowId === null || this.#x || this.isDestroyed() || !this.state.visible || !this.#desktop) return;
-    const { bounds } = await this.desktop.context.browser.send<{ bounds: DesktopBounds }>(
-      'Browser.getWindowBounds',
-      { windowId },
-    );
+    const bounds = (await this.desktop.context.browser.send('Browser.getWindowBounds', { windowId }))
+      .bounds as DesktopBounds;
     const known = this.#desktop;
     if (this.isDestroyed() || !this.state.visible || known !== this.#desktop) return;
     this.#desktop = bounds;

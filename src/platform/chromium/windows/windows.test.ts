@@ -234,7 +234,7 @@ describe('windows and loads on Chromium', { timeout: 20_000 }, () => {
     const pngWidth = async () => {
       const cdp = (window.page as ChromiumPage).cdp;
       if (!cdp) throw new Error('the page is not attached');
-      const shot = cdp.send<{ data: string }>('Page.captureScreenshot', {
+      const shot = cdp.send('Page.captureScreenshot', {
         format: 'png',
         fromSurface: false,
       });

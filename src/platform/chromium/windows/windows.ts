@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Protocol } from 'devtools-protocol';
 import type { PlatformWindow, Rectangle, WindowOptions, WindowService } from '../../api';
 import type { ChromiumApp } from '../desktop/app';
 import type { CdpSession } from '../browser/cdp';
@@ -16,20 +17,10 @@ import type { XDesktop } from './x11/desktop';
 import { UNHEARD } from './x11/toplevel';
 import { WindowStack } from '../../common/windowStack';
 
-interface TargetInfo {
-  targetId: string;
-  type: string;
-  /** Set for pages that are no window of their own (a prerendered page, say). */
-  subtype?: string;
-  url: string;
-  title: string;
-  openerId?: string;
-}
-
 /** A target nobody has claimed yet. */
 interface HeldTarget {
   cdp: CdpSession;
-  info: TargetInfo;
+  info: Protocol.Target.TargetInfo;
 }
 
 /** Where a target went, without the path or query that may carry a page's data into the log. */
@@ -88,23 +79,15 @@ export class ChromiumWindows
 
   /** Listens to the browser's target events; called again after a browser restart. */
   wireBrowser(browser: CdpSession): void {
-    browser.on('Target.attachedToTarget', (event) => {
-      const { sessionId, targetInfo, waitingForDebugger } = event as {
-        sessionId: string;
-        targetInfo: TargetInfo;
-        waitingForDebugger: boolean;
-      };
+    browser.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
       // A new target waits for the runtime; a session the runtime asked for itself is its own.
       if (waitingForDebugger) this.#attached(browser.connection.session(sessionId), targetInfo);
     });
-    browser.on('Target.detachedFromTarget', (event) => {
-      const { targetId } = event as { targetId?: string };
+    browser.on('Target.detachedFromTarget', ({ targetId }) => {
       // The runtime lets go of its own targets that are no windows, which run on.
       if (targetId && !this.context.targets.isOwn(targetId)) this.#targetGone(targetId);
     });
-    browser.on('Target.targetDestroyed', (event) =>
-      this.#targetGone((event as { targetId: string }).targetId),
-    );
+    browser.on('Target.targetDestroyed', ({ targetId }) => this.#targetGone(targetId));
   }
 
   create(options: WindowOptions): ChromiumWindow {
@@ -193,7 +176,7 @@ export class ChromiumWindows
     visible: boolean,
     browserContextId: string | undefined,
   ): Promise<ClaimedTarget> {
-    const created = this.context.browser.send<{ targetId: string }>('Target.createTarget', {
+    const created = this.context.browser.send('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,
       background: !visible,
@@ -234,11 +217,12 @@ export class ChromiumWindows
     });
   }
 
-  #attached(cdp: CdpSession, info: TargetInfo): void {
+  #attached(cdp: CdpSession, info: Protocol.Target.TargetInfo): void {
     if (info.url.startsWith('devtools://')) {
       this.#unclaimedTarget(cdp, info);
       return;
     }
+    // A page with a subtype is no window of its own (a prerendered page, say).
     if (info.type !== 'page' || info.subtype) {
       void this.#release(cdp);
       return;
@@ -266,7 +250,7 @@ export class ChromiumWindows
    * helper pages) run on; any other waits while a request of the runtime's may still claim it, and
    * is then closed: the shell never made it.
    */
-  #unclaimedTarget(cdp: CdpSession, info: TargetInfo): void {
+  #unclaimedTarget(cdp: CdpSession, info: Protocol.Target.TargetInfo): void {
     if (this.context.targets.isOwn(info.targetId)) {
       void this.#release(cdp);
       return;
@@ -319,13 +303,13 @@ export class ChromiumWindows
       ? await this.#openAppWindow(this.opener.appWindow)
       : await this.#createTarget(bounds, true, undefined);
     this.#ownTargets.set(targetId, onGone);
-    cdp.on('Page.navigatedWithinDocument', (event) => {
-      const fragment = new URL((event as { url: string }).url).hash.slice(1);
+    cdp.on('Page.navigatedWithinDocument', ({ url }) => {
+      const fragment = new URL(url).hash.slice(1);
       if (fragment) onAnswer(fragment);
     });
     await cdp.send('Page.enable');
     await cdp.send('Runtime.runIfWaitingForDebugger');
-    const { windowId } = await this.context.browser.send<{ windowId: number }>('Browser.getWindowForTarget', {
+    const { windowId } = await this.context.browser.send('Browser.getWindowForTarget', {
       targetId,
     });
     const { x: left, y: top, width, height } = bounds;

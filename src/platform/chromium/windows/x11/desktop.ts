@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import type { XEvent } from 'x11';
 import type { CdpSession } from '../../browser/cdp';
 import type { WindowAbilities } from '../../browser/context';
@@ -58,9 +59,9 @@ export class XDesktop {
    * no X desktop after all, or the window has already gone).
    */
   async claim(browser: CdpSession, windowId: number, reports: ToplevelReports): Promise<XToplevel | null> {
-    const { bounds } = await browser.send<{
-      bounds: { left: number; top: number; width: number; height: number };
-    }>('Browser.getWindowBounds', { windowId });
+    // The browser reports every field of a window's bounds, although the protocol makes them optional.
+    const bounds = (await browser.send('Browser.getWindowBounds', { windowId }))
+      .bounds as Required<Protocol.Browser.Bounds>;
     const created = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
     const nudge: Nudge = async (delta) => {
       await browser.send('Browser.setWindowBounds', { windowId, bounds: { width: bounds.width + delta } });
