@@ -50,9 +50,7 @@ export class BridgeInstaller {
         ? []
         : [{ source: pageWorldSource(secrets, bridge.id, bridge.pageWorldText) }]),
     ]);
-    const adding = scripts.map((script) =>
-      cdp.send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', script),
-    );
+    const adding = scripts.map((script) => cdp.send('Page.addScriptToEvaluateOnNewDocument', script));
     const removing = previous.map((identifier) =>
       cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => undefined),
     );

@@ -29,7 +29,7 @@ export class CloseGuard {
   ) {}
 
   listen(on: Listen): void {
-    on('Page.lifecycleEvent', (event: { frameId: string; name: string }) => {
+    on('Page.lifecycleEvent', (event) => {
       if (event.frameId === this.page.targetId() && event.name === 'DOMContentLoaded') this.#arm();
     });
   }

@@ -25,9 +25,8 @@ export class PageDevTools {
     const { context } = this.page;
     const opened = this.page
       .attached()
-      .then(() =>
-        context.browser.send<{ targetId: string }>('Target.openDevTools', { targetId: this.page.targetId() }),
-      )
+      // An attached page has its target.
+      .then(() => context.browser.send('Target.openDevTools', { targetId: this.page.targetId() as string }))
       .then(({ targetId }) => {
         this.#target = targetId;
         context.targets.adopt(targetId, () => {

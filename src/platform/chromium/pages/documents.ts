@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../browser/cdp';
 import type { ChromiumContext } from '../browser/context';
 import { isAboutUrl } from '../../common/bridgeTrust';
@@ -5,22 +6,10 @@ import type { BridgeInstaller } from './bridgeInstaller';
 import { ChromiumFrame, FrameTable } from './frames';
 import type { Listen, PageEventSink } from './pageParts';
 
-/** A frame's new document as the browser reports it. */
-export interface NavigatedFrame {
-  id: string;
-  parentId?: string;
-  loaderId: string;
-  url: string;
-  urlFragment?: string;
-  unreachableUrl?: string;
-}
-
-interface ExecutionContext {
-  id: number;
-  name: string;
-  /** The document's origin, an about: document's inherited one included. */
-  origin: string;
-  auxData?: { frameId?: string; isDefault?: boolean };
+/** What the browser tells of a script context's frame; the protocol leaves it untyped. */
+interface ContextFrame {
+  frameId?: string;
+  isDefault?: boolean;
 }
 
 /** What the page's documents need of their page. */
@@ -31,7 +20,7 @@ export interface DocumentsPage {
   /** Any frame has a new document: its channel state starts anew. */
   newDocument(frameId: string): void;
   /** The main frame has a new document, already the page's main frame. */
-  mainDocumentCommitted(cdp: CdpSession, record: ChromiumFrame, frame: NavigatedFrame): void;
+  mainDocumentCommitted(cdp: CdpSession, record: ChromiumFrame, frame: Protocol.Page.Frame): void;
 }
 
 /**
@@ -63,36 +52,36 @@ export class PageDocuments {
   }
 
   listen(on: Listen, cdp: CdpSession, isPageTarget: boolean): void {
-    on('Page.frameNavigated', ({ frame }: { frame: NavigatedFrame }) =>
-      this.#frameNavigated(cdp, frame, isPageTarget),
-    );
-    on('Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => {
+    on('Page.frameNavigated', ({ frame }) => this.#frameNavigated(cdp, frame, isPageTarget));
+    on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       const frame = this.frames.get(frameId);
       frame?.moveWithinDocument(url);
       if (frame) this.page.events.emit('did-navigate-in-page', url, frame.isMainFrame);
     });
-    on('Page.frameDetached', ({ frameId, reason }: { frameId: string; reason?: string }) => {
+    on('Page.frameDetached', ({ frameId, reason }) => {
       // A frame swapped into another process lives on in that process's target.
       if (reason !== 'swap') this.frames.remove(frameId);
     });
-    on('Runtime.executionContextCreated', ({ context }: { context: ExecutionContext }) => {
-      const frameId = context.auxData?.frameId;
+    on('Runtime.executionContextCreated', ({ context }) => {
+      const auxData = context.auxData as ContextFrame | undefined;
+      const frameId = auxData?.frameId;
       if (!frameId) return;
+      // The document's origin, an about: document's inherited one included.
       const record = { frameId, origin: context.origin };
-      if (context.auxData?.isDefault) {
+      if (auxData?.isDefault) {
         this.frames.addContext(cdp, context.id, { ...record, isolated: false });
         this.#documentContextCreated(cdp, frameId, context.origin);
       } else if (context.name === this.page.context.secrets.world) {
         this.frames.addContext(cdp, context.id, { ...record, isolated: true });
       }
     });
-    on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) =>
+    on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
       this.frames.removeContext(cdp, executionContextId),
     );
     on('Runtime.executionContextsCleared', () => this.frames.clearContexts(cdp));
   }
 
-  #frameNavigated(cdp: CdpSession, frame: NavigatedFrame, isPageTarget: boolean): void {
+  #frameNavigated(cdp: CdpSession, frame: Protocol.Page.Frame, isPageTarget: boolean): void {
     const isMainFrame = isPageTarget && !frame.parentId;
     const url = frame.url + (frame.urlFragment ?? '');
     const record = new ChromiumFrame(frame.id, cdp, url, isMainFrame);

@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../browser/cdp';
 import type { ChromiumContext } from '../browser/context';
 import { cancellableEvent } from '../../common/emitter';
@@ -46,7 +47,7 @@ export class IsolatedWorld {
   ) {}
 
   listen(on: Listen, cdp: CdpSession): void {
-    on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
+    on('Runtime.bindingCalled', (event) => {
       if (event.name === this.page.context.secrets.binding) this.#bindingCalled(cdp, event);
     });
   }
@@ -88,7 +89,7 @@ export class IsolatedWorld {
     };
   }
 
-  #bindingCalled(cdp: CdpSession, event: { payload: string; executionContextId: number }): void {
+  #bindingCalled(cdp: CdpSession, event: Protocol.Runtime.BindingCalledEvent): void {
     const { channels, documents } = this.parts;
     const context = documents.frames.context(cdp, event.executionContextId);
     if (!context?.isolated) return;

@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../browser/cdp';
 import { cancellableEvent } from '../../common/emitter';
 import { describeError } from '../../common/describeError';
@@ -14,14 +15,6 @@ export interface NavigatedPage {
   currentUrl(): string;
   window(): PageWindow | null;
   nextId(): number;
-}
-
-interface NetworkRequest {
-  requestId: string;
-  type?: string;
-  frameId?: string;
-  request: { url: string };
-  redirectResponse?: unknown;
 }
 
 /**
@@ -42,18 +35,10 @@ export class NavigationTracker {
   constructor(private readonly page: NavigatedPage) {}
 
   listen(on: Listen): void {
-    on(
-      'Page.frameStartedNavigating',
-      (event: { frameId: string; url: string; loaderId: string; navigationType: string }) =>
-        this.#navigationStarted(event),
-    );
-    on('Page.lifecycleEvent', (event: { frameId: string; loaderId: string; name: string }) =>
-      this.#lifecycle(event),
-    );
-    on('Page.frameRequestedNavigation', (event: { frameId: string; url: string; disposition: string }) =>
-      this.#pageRequestedNavigation(event),
-    );
-    on('Network.requestWillBeSent', (event: NetworkRequest) => {
+    on('Page.frameStartedNavigating', (event) => this.#navigationStarted(event));
+    on('Page.lifecycleEvent', (event) => this.#lifecycle(event));
+    on('Page.frameRequestedNavigation', (event) => this.#pageRequestedNavigation(event));
+    on('Network.requestWillBeSent', (event) => {
       if (event.type === 'Document' && event.redirectResponse && event.frameId === this.page.targetId()) {
         if (this.#knownLoaders.has(event.requestId))
           this.#knownLoaders.set(event.requestId, event.request.url);
@@ -64,7 +49,7 @@ export class NavigationTracker {
         });
       }
     });
-    on('Network.loadingFailed', (event: { requestId: string; type: string; errorText: string }) => {
+    on('Network.loadingFailed', (event) => {
       // A document request's id is its navigation's loader id.
       if (event.type === 'Document' && this.#knownLoaders.has(event.requestId)) {
         this.#loadFailed(event.requestId, event.errorText);
@@ -102,12 +87,7 @@ export class NavigationTracker {
     this.page.events.emit('did-navigate', url);
   }
 
-  #navigationStarted(event: {
-    frameId: string;
-    url: string;
-    loaderId: string;
-    navigationType: string;
-  }): void {
+  #navigationStarted(event: Protocol.Page.FrameStartedNavigatingEvent): void {
     if (event.frameId !== this.page.targetId() || event.url === this.#ignoredUrl) return;
     const isSameDocument = event.navigationType === 'sameDocument';
     if (!isSameDocument) this.#asks.navigationStarted();
@@ -124,7 +104,7 @@ export class NavigationTracker {
     this.page.events.emit('did-start-navigation', { url: event.url, isSameDocument, isMainFrame: true });
   }
 
-  #lifecycle(event: { frameId: string; loaderId: string; name: string }): void {
+  #lifecycle(event: Protocol.Page.LifecycleEventEvent): void {
     if (event.frameId !== this.page.targetId() || !this.#knownLoaders.has(event.loaderId)) return;
     if (this.#failedLoaders.has(event.loaderId)) return;
     if (event.name === 'DOMContentLoaded') {
@@ -189,9 +169,7 @@ export class NavigationTracker {
       const cdp = await this.page.attached();
       if (pending.settled) return;
       this.#asks.navigationStarted();
-      const result = await cdp.send<{ loaderId?: string; errorText?: string }>('Page.navigate', {
-        url: pending.url,
-      });
+      const result = await cdp.send('Page.navigate', { url: pending.url });
       if (result.errorText) {
         const loaderId = result.loaderId ?? pending.loaderId ?? `failed-${this.page.nextId()}`;
         if (pending.loaderId === null) pending.loaderId = loaderId;
@@ -216,7 +194,7 @@ export class NavigationTracker {
       .catch(() => undefined);
   }
 
-  #pageRequestedNavigation(event: { frameId: string; url: string; disposition: string }): void {
+  #pageRequestedNavigation(event: Protocol.Page.FrameRequestedNavigationEvent): void {
     if (event.frameId !== this.page.targetId()) return;
     this.#asks.navigationStarted();
     if (event.disposition !== 'currentTab') return;

@@ -52,8 +52,9 @@ export class NetLog {
     stream.on('error', () => undefined);
   }
 
-  record(method: string, pageId: number, params: Record<string, unknown>): void {
-    if (this.#isChannelTraffic(method, pageId, params) || !this.#stream) return;
+  /** One network event of a page, its parameters as the browser sent them. */
+  record(method: string, pageId: number, params: object): void {
+    if (this.#isChannelTraffic(method, pageId, params as Record<string, unknown>) || !this.#stream) return;
     const entry = JSON.stringify({ time: Date.now() - this.#started, page: pageId, method, params });
     this.#stream.write(`${this.#first ? '' : ',\n'}${entry}`);
     this.#first = false;

@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import type {
   ChannelSender,
   ContextMenuOptions,
@@ -19,7 +20,7 @@ import { BridgeInstaller } from './bridgeInstaller';
 import { CloseGuard } from './closeGuard';
 import { PageDevTools } from './devTools';
 import { PageDialogs } from './pageDialogs';
-import { PageDocuments, type NavigatedFrame } from './documents';
+import { PageDocuments } from './documents';
 import type { ChromiumFrame } from './frames';
 import { NavigationTracker } from './navigation';
 import { NET_LOG_EVENTS, type NetLog } from './netLog';
@@ -29,7 +30,7 @@ import { IsolatedWorld } from './isolatedWorld';
 import { PageChannels } from './pageChannels';
 import type { SyncMessage } from './pageMessages';
 import type { Listen, PageWindow } from './pageParts';
-import { PagePopups, type PopupTarget } from './popups';
+import { PagePopups } from './popups';
 import { RequestInterceptor } from './requestInterceptor';
 import type { ChromiumSession, LoadedBridge, SessionPage } from './session';
 
@@ -45,10 +46,6 @@ export interface PageDesktop {
     targetId: string,
     options: WindowOptions,
   ): PageWindow & { readonly page: ChromiumPage };
-}
-
-interface TargetInfo extends PopupTarget {
-  type: string;
 }
 
 /**
@@ -109,7 +106,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
       committedMainFrame: () => this.#documents.committedMainFrame,
       frame: (frameId: string) => this.#documents.frames.get(frameId),
       newDocument: (frameId: string) => this.#channels.newDocument(frameId),
-      mainDocumentCommitted: (cdp: CdpSession, record: ChromiumFrame, frame: NavigatedFrame) =>
+      mainDocumentCommitted: (cdp: CdpSession, record: ChromiumFrame, frame: Protocol.Page.Frame) =>
         this.#mainDocumentCommitted(cdp, record, frame),
       syncMessage: (cdp: CdpSession, frameId: string, message: SyncMessage) =>
         this.#world.answer(cdp, frameId, message),
@@ -226,7 +223,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
       cdp.on(method, (params) => {
         if (this.#destroyed) return;
         try {
-          handler(params as never);
+          handler(params);
         } catch (error) {
           this.desktop.context.log(`page ${this.id}: ${method} handling failed: ${describeError(error)}`);
         }
@@ -234,11 +231,8 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     this.#documents.listen(on, cdp, isPageTarget);
     this.#world.listen(on, cdp);
     this.#interceptor.listen(on, cdp);
-    on(
-      'Target.attachedToTarget',
-      (event: { sessionId: string; targetInfo: TargetInfo }) => void this.#childAttached(cdp, event),
-    );
-    on('Target.detachedFromTarget', ({ sessionId }: { sessionId: string }) => {
+    on('Target.attachedToTarget', (event) => void this.#childAttached(cdp, event));
+    on('Target.detachedFromTarget', ({ sessionId }) => {
       const child = [...this.#targets].find((target) => target.id === sessionId);
       if (!child) return;
       this.#targets.delete(child);
@@ -246,7 +240,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
       cdp.connection.forget(sessionId);
     });
     for (const method of NET_LOG_EVENTS) {
-      on(method, (params: Record<string, unknown>) => this.desktop.netLog.record(method, this.id, params));
+      on(method, (params) => this.desktop.netLog.record(method, this.id, params));
     }
     if (!isPageTarget) return;
     this.#closeGuard.listen(on);
@@ -255,10 +249,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     this.#dialogs.listen(on, cdp);
   }
 
-  async #childAttached(
-    parent: CdpSession,
-    event: { sessionId: string; targetInfo: TargetInfo },
-  ): Promise<void> {
+  async #childAttached(parent: CdpSession, event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
     const child = parent.connection.session(event.sessionId);
     try {
       if (event.targetInfo.type === 'iframe') {
@@ -293,7 +284,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
     if (!this.#destroyed) this.#navigation.reload();
   }
 
-  #mainDocumentCommitted(cdp: CdpSession, record: ChromiumFrame, frame: NavigatedFrame): void {
+  #mainDocumentCommitted(cdp: CdpSession, record: ChromiumFrame, frame: Protocol.Page.Frame): void {
     this.#navigation.documentCommitted();
     if (this.#popups.takeStandIn(record.url)) {
       // The stand-in is nobody's page: the shell hears only of the load that follows.
@@ -328,7 +319,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
   }
 
   /** A window this page opened is paused before its first request; the open handler decides its fate. */
-  popupAttached(cdp: CdpSession, info: PopupTarget): Promise<void> {
+  popupAttached(cdp: CdpSession, info: Protocol.Target.TargetInfo): Promise<void> {
     return this.#popups.attached(cdp, info);
   }
 
@@ -337,10 +328,12 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
 
   async executeJavaScript(code: string): Promise<unknown> {
     const cdp = await this.#attached;
-    const result = await cdp.send<{
-      result: { value?: unknown };
-      exceptionDetails?: { text: string; exception?: { description?: string } };
-    }>('Runtime.evaluate', { expression: code, awaitPromise: true, returnByValue: true, userGesture: true });
+    const result = await cdp.send('Runtime.evaluate', {
+      expression: code,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: true,
+    });
     if (result.exceptionDetails) {
       throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
     }
@@ -392,7 +385,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements WebPage, S
   /** A PNG of what the page shows. */
   async capture(): Promise<Buffer> {
     const cdp = await this.#attached;
-    const { data } = await cdp.send<{ data: string }>('Page.captureScreenshot', { format: 'png' });
+    const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
     return Buffer.from(data, 'base64');
   }
 

@@ -1,15 +1,10 @@
+import type { Protocol } from 'devtools-protocol';
 import type { PageDialog } from '../../api';
 import type { CdpSession } from '../browser/cdp';
 import type { ChromiumContext } from '../browser/context';
 import type { CloseGuard } from './closeGuard';
 import type { ChromiumFrame } from './frames';
 import type { Listen, PageEventSink } from './pageParts';
-
-interface DialogOpening {
-  type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
-  message: string;
-  frameId?: string;
-}
 
 /** What a page's dialogs need of their page. */
 export interface DialogPage {
@@ -27,10 +22,10 @@ export class PageDialogs {
   ) {}
 
   listen(on: Listen, cdp: CdpSession): void {
-    on('Page.javascriptDialogOpening', (event: DialogOpening) => this.#opening(cdp, event));
+    on('Page.javascriptDialogOpening', (event) => this.#opening(cdp, event));
   }
 
-  #opening(cdp: CdpSession, event: DialogOpening): void {
+  #opening(cdp: CdpSession, event: Protocol.Page.JavascriptDialogOpeningEvent): void {
     const { type } = event;
     if (type === 'beforeunload') {
       this.closeGuard.beforeUnload(cdp);
@@ -51,7 +46,11 @@ export class PageDialogs {
    * alone. Such a dialog is answered at once: one left open shows the browser's box on a desktop,
    * and answering it once its frame has gone brings the browser down.
    */
-  #answerForTrustedPage(cdp: CdpSession, type: PageDialog['type'], event: DialogOpening): void {
+  #answerForTrustedPage(
+    cdp: CdpSession,
+    type: PageDialog['type'],
+    event: Protocol.Page.JavascriptDialogOpeningEvent,
+  ): void {
     this.page.context.fireAndLog(
       'answering a page dialog',
       cdp.send('Page.handleJavaScriptDialog', { accept: type === 'alert' }),

@@ -1,4 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
+import type { Protocol } from 'devtools-protocol';
 import type { KeyInput } from '../../api';
 
 /** What the bridge's isolated world sends the runtime, checked before anything acts on it. */
@@ -134,10 +135,7 @@ export class FloodGuard {
   }
 }
 
-export interface SyncRequest {
-  postData?: string;
-  postDataEntries?: { bytes?: string }[];
-}
+export type SyncRequest = Pick<Protocol.Network.Request, 'postData' | 'postDataEntries'>;
 
 function sameSecret(given: unknown, expected: string): boolean {
   if (typeof given !== 'string' || given.length !== expected.length) return false;

@@ -1,5 +1,6 @@
 import type { PageEvents, PlatformWindow } from '../../api';
 import type { TypedEmitter } from '../../common/emitter';
+import type { EventName, EventParams } from '../browser/cdp';
 
 /** What a page asks of the window that shows it: the window composes the page, never the reverse. */
 export interface PageWindow extends PlatformWindow {
@@ -13,7 +14,7 @@ export interface PageWindow extends PlatformWindow {
 }
 
 /** Subscribes to one protocol event of a target the page runs in; the page guards every handler. */
-export type Listen = (method: string, handler: (params: never) => void) => void;
+export type Listen = <E extends EventName>(method: E, handler: (params: EventParams<E>) => void) => void;
 
 /** Where a part of the page tells the shell what happened: the page's own events. */
 export type PageEventSink = Pick<TypedEmitter<PageEvents>, 'emit'>;

@@ -107,14 +107,6 @@ export async function closeDeniedPopup(
   }
 }
 
-/** A popup's target as the browser reports it. */
-export interface PopupTarget {
-  targetId: string;
-  url: string;
-  /** False for a popup opened without access to its opener ("noopener"). */
-  canAccessOpener?: boolean;
-}
-
 /** The window made for an allowed popup, its page attached, and that page's popups. */
 export interface AdoptedPopup {
   window: PlatformWindow;
@@ -148,9 +140,7 @@ export class PagePopups {
   constructor(private readonly page: OpeningPage) {}
 
   listen(on: Listen): void {
-    on('Page.windowOpen', (event: { url: string; windowName: string; windowFeatures: string[] }) =>
-      this.#openRequests.reported(event),
-    );
+    on('Page.windowOpen', (event) => this.#openRequests.reported(event));
   }
 
   setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
@@ -163,7 +153,7 @@ export class PagePopups {
   }
 
   /** A window this page opened is paused before its first request; the open handler decides its fate. */
-  async attached(cdp: CdpSession, info: PopupTarget): Promise<void> {
+  async attached(cdp: CdpSession, info: Protocol.Target.TargetInfo): Promise<void> {
     const { request, asTab } = await this.#openRequests.next(info.url);
     const decision = asTab && !this.page.context.headless ? this.#refuseTab() : this.#decideOpen(request);
     if (decision.action === 'deny' || this.page.isDestroyed()) {
@@ -172,6 +162,7 @@ export class PagePopups {
     }
     const options: WindowOptions = { ...featuresToOptions(request.features), ...decision.overrideOptions };
     const { window, popups } = this.page.adopt(cdp, info.targetId, options);
+    // False for a popup opened without access to its opener ("noopener").
     if (info.canAccessOpener !== false) popups.#reusedWindowOrigin = this.page.origin();
     this.page.events.emit('did-create-window', window, { url: request.url, options });
   }

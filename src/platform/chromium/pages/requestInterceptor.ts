@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import type { WebPage } from '../../api';
 import type { CdpSession } from '../browser/cdp';
 import type { ChromiumContext } from '../browser/context';
@@ -8,23 +9,6 @@ import type { Listen, PageEventSink } from './pageParts';
 import { RefusedMessage, readSyncRequest, type SyncMessage } from './pageMessages';
 import type { PagePopups } from './popups';
 import type { ChromiumSession } from './session';
-
-/** A request the browser holds for the runtime, before it goes out or once its answer is in. */
-export interface PausedEvent {
-  requestId: string;
-  frameId: string;
-  resourceType: string;
-  responseStatusCode?: number;
-  responseErrorReason?: string;
-  responseHeaders?: { name: string; value: string }[];
-  request: {
-    url: string;
-    method: string;
-    headers: Record<string, string>;
-    postData?: string;
-    postDataEntries?: { bytes?: string }[];
-  };
-}
 
 /** What the interceptor needs of its page. */
 export interface InterceptedPage {
@@ -51,8 +35,8 @@ export class RequestInterceptor {
   ) {}
 
   listen(on: Listen, cdp: CdpSession): void {
-    on('Fetch.requestPaused', (event: PausedEvent) => void this.#requestPaused(cdp, event));
-    on('Fetch.authRequired', ({ requestId }: { requestId: string }) => {
+    on('Fetch.requestPaused', (event) => void this.#requestPaused(cdp, event));
+    on('Fetch.authRequired', ({ requestId }) => {
       // Observed only: the browser answers the server as it would on its own.
       this.page.events.emit('login');
       this.page.context.fireAndLog(
@@ -67,17 +51,18 @@ export class RequestInterceptor {
     return cdp.send('Fetch.enable', { patterns: this.#patterns(), handleAuthRequests: true });
   }
 
-  #patterns(): object[] {
+  #patterns(): Protocol.Fetch.RequestPattern[] {
     // Documents are seen twice: before they are asked for (hooks, cancelled navigations) and when
     // their answer arrives (content policies).
-    const documentAnswers = { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' };
+    const documentAnswers = { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' } as const;
     if (this.session.hooksEveryRequest)
       return [{ urlPattern: '*', requestStage: 'Request' }, documentAnswers];
-    const sync = { urlPattern: this.page.context.secrets.syncUrl, requestStage: 'Request' };
+    const sync = { urlPattern: this.page.context.secrets.syncUrl, requestStage: 'Request' } as const;
     return [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }, sync, documentAnswers];
   }
 
-  async #requestPaused(cdp: CdpSession, event: PausedEvent): Promise<void> {
+  /** A request the browser holds for the runtime, before it goes out or once its answer is in. */
+  async #requestPaused(cdp: CdpSession, event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const { secrets } = this.page.context;
     try {
       if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
@@ -111,7 +96,7 @@ export class RequestInterceptor {
     }
   }
 
-  async #answerSync(cdp: CdpSession, event: PausedEvent): Promise<void> {
+  async #answerSync(cdp: CdpSession, event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     let status = 200;
     let answer: unknown;
     try {
