@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import type { Protocol } from 'devtools-protocol';
 import type {
   AlwaysOnTopLevel,
   Capability,
@@ -9,19 +7,14 @@ import type {
   WindowOptions,
 } from '../../api';
 import { describeError } from '../../common/describeError';
-import { decodePng, scaledDown } from '../../common/pngPixels';
 import { WindowModel, initialWindowState, type WindowModelState } from '../../common/windowModel';
 import type { CdpSession } from '../browser/cdp';
 import type { ChromiumContext } from '../browser/context';
-import { OFF_SCREEN } from '../browser/offScreen';
 import type { ChromiumPage } from '../pages/page';
+import { desktopState, desktopTarget, type DesktopBounds, type DesktopState } from './desktopBounds';
+import { iconCardinals } from './windowIcon';
 import type { XDesktop } from './x11/desktop';
 import type { XToplevel } from './x11/toplevel';
-
-type DesktopState = Protocol.Browser.WindowState;
-
-/** A window's bounds as the browser reports them: every field, although the protocol makes them optional. */
-type DesktopBounds = Required<Protocol.Browser.Bounds>;
 
 interface ChromiumWindowState extends WindowModelState {
   alwaysOnTop: boolean;
@@ -37,29 +30,6 @@ export interface WindowDesktop {
   forget(window: ChromiumWindow): void;
   /** The X server behind the browser's windows, where there is one. */
   readonly x11: XDesktop | null;
-}
-
-/** Larger icons need more than one request to the X server; desktops show them small anyway. */
-const LARGEST_ICON = 128;
-
-/** The shell's windows share a few icon files, and decoding one takes tens of milliseconds. */
-const cardinalsByPath = new Map<string, number[] | null>();
-
-/** `_NET_WM_ICON`'s form of a PNG file: width, height, then one ARGB value per pixel. */
-function iconCardinals(icon: NativeImage): number[] | null {
-  if (!icon.path || icon.isEmpty()) return null;
-  const known = cardinalsByPath.get(icon.path);
-  if (known !== undefined) return known;
-  let cardinals: number[] | null = null;
-  try {
-    const decoded = decodePng(readFileSync(icon.path));
-    const image = decoded && scaledDown(decoded, LARGEST_ICON);
-    cardinals = image && [image.width, image.height, ...image.pixels];
-  } catch {
-    // Not an icon this runtime can show.
-  }
-  cardinalsByPath.set(icon.path, cardinals);
-  return cardinals;
 }
 
 export class ChromiumWindow
@@ -382,15 +352,7 @@ export class ChromiumWindow
 
   #desktopState(state: { minimized: boolean; maximized: boolean; fullScreen: boolean }): void {
     if (!this.#placed || this.isDestroyed() || !this.state.visible || this.#commandsPending > 0) return;
-    this.#desktopStateChanged(
-      state.fullScreen
-        ? 'fullscreen'
-        : state.minimized
-          ? 'minimized'
-          : state.maximized
-            ? 'maximized'
-            : 'normal',
-    );
+    this.#desktopStateChanged(desktopState(state));
   }
 
   #desktopStateChanged(windowState: DesktopState): void {
@@ -427,25 +389,6 @@ export class ChromiumWindow
   // ---------------------------------------------------------------------------------------------
   // Commands to the desktop, in order, after the model has changed
 
-  #desktopTarget(): DesktopBounds {
-    const { bounds } = this.state;
-    const windowState: DesktopState = this.state.fullScreen
-      ? 'fullscreen'
-      : this.state.minimized
-        ? 'minimized'
-        : this.state.maximized
-          ? 'maximized'
-          : 'normal';
-    const hidden = !this.state.visible;
-    return {
-      left: hidden ? OFF_SCREEN : bounds.x,
-      top: hidden ? OFF_SCREEN : bounds.y,
-      width: bounds.width,
-      height: bounds.height,
-      windowState: hidden ? 'normal' : windowState,
-    };
-  }
-
   protected override updateDesktop(): void {
     if (this.#windowId === null) return;
     const windowId = this.#windowId;
@@ -453,7 +396,7 @@ export class ChromiumWindow
       this.#updateX(windowId, this.#x);
       return;
     }
-    const target = this.#desktopTarget();
+    const target = desktopTarget(this.state);
     this.#desktop = target;
     this.#command(`placing window ${this.id}`, async () => {
       const { browser } = this.desktop.context;
@@ -475,7 +418,7 @@ export class ChromiumWindow
   #updateX(windowId: number, x: XToplevel): void {
     const visible = this.state.visible;
     const bounds = { ...this.state.bounds };
-    const target = this.#desktopTarget();
+    const target = desktopTarget(this.state);
     this.#command(`placing window ${this.id}`, async () => {
       if (!visible) {
         await x.hide();
