@@ -10,7 +10,7 @@ import { DataMenus, FileImages } from '../common/desktopData';
 import { ChromiumDialogs } from './windows/dialogs';
 import { ChromiumDownloadItem } from './pages/downloads';
 import { connectDesktopServices } from './desktop/desktopServices';
-import { InertUpdater, NoShortcuts } from './desktop/inert';
+import { InertUpdater, NoShortcuts } from './desktop/absentServices';
 import {
   displayKind,
   findChromium,
@@ -22,7 +22,7 @@ import {
 import { NetLog } from './pages/netLog';
 import { ChromiumPage } from './pages/page';
 import { ChromiumScreen, readDisplays } from './windows/screen';
-import { ChromiumSessions } from './pages/session';
+import { ChromiumSessions } from './pages/webSession';
 import { XdgSystemShell } from './desktop/system';
 import { handOverAppWindow } from './browser/appWindowHandOver';
 import { ChromiumWindows } from './windows/windows';

@@ -2,7 +2,7 @@ import type { CdpSession } from '../browser/cdp';
 import type { RunSecrets } from '../browser/context';
 import { isDocumentTrustedForBridge } from '../../common/bridgeTrust';
 import { bridgeSource, pageWorldSource } from './pageScripts';
-import type { ChromiumSession, LoadedBridge } from './session';
+import type { ChromiumSession, LoadedBridge } from './webSession';
 
 /** The bridge scripts a page's targets run, and which of them a document is trusted for. */
 export class BridgeInstaller {

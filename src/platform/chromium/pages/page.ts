@@ -32,7 +32,7 @@ import type { SyncMessage } from './pageMessages';
 import type { Listen, PageWindow } from './pageParts';
 import { PagePopups } from './popups';
 import { RequestInterceptor } from './requestInterceptor';
-import type { ChromiumSession, LoadedBridge, SessionPage } from './session';
+import type { ChromiumSession, LoadedBridge, SessionPage } from './webSession';
 
 /** What a page needs of the rest of the runtime. */
 export interface PageDesktop {

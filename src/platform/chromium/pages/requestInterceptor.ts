@@ -8,7 +8,7 @@ import type { NavigationTracker } from './navigation';
 import type { Listen, PageEventSink } from './pageParts';
 import { RefusedMessage, readSyncRequest, type SyncMessage } from './pageMessages';
 import type { PagePopups } from './popups';
-import type { ChromiumSession } from './session';
+import type { ChromiumSession } from './webSession';
 
 /** What the interceptor needs of its page. */
 export interface InterceptedPage {

@@ -11,7 +11,7 @@ import type { DialogDesktop, OwnWindow } from './dialogs';
 import type { NetLog } from '../pages/netLog';
 import { ChromiumPage, type PageDesktop } from '../pages/page';
 import type { ChromiumScreen } from './screen';
-import { readBridge, type ChromiumSessions, type LoadedBridge } from '../pages/session';
+import { readBridge, type ChromiumSessions, type LoadedBridge } from '../pages/webSession';
 import { ChromiumWindow, type WindowDesktop } from './window';
 import type { XDesktop } from './x11/desktop';
 import { UNHEARD } from './x11/toplevel';

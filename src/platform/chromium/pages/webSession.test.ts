@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Capability, DownloadItem, PlatformWindow } from '../../api';
 import type { CdpSession } from '../browser/cdp';
 import type { ChromiumPage } from './page';
-import type { ChromiumSession } from './session';
+import type { ChromiumSession } from './webSession';
 import {
   eventually,
   html,
