@@ -7,7 +7,7 @@ import { describeError } from '../../common/describeError';
 /** One row of the menu as the page's document draws it. */
 export type MenuEntry = { id: string; label: string; enabled: boolean } | { separator: true };
 
-export type EditCommand = 'cut' | 'copy' | 'paste';
+type EditCommand = 'cut' | 'copy' | 'paste';
 
 /** Where the menu was asked for. */
 export interface MenuPlace {
@@ -15,7 +15,7 @@ export interface MenuPlace {
   selected: boolean;
 }
 
-export interface MenuActions {
+interface MenuActions {
   edit(command: EditCommand): void;
   inspect(): void;
   /** The window the page shows in, for the leading items' handlers. */
@@ -29,7 +29,7 @@ const SEPARATOR: MenuEntry = { separator: true };
  * apply, and the inspect item while the shell allows it. Each opening names its items afresh; a
  * choice is good for the opening it came from only.
  */
-export class ReadyMadeMenu {
+class ReadyMadeMenu {
   readonly #actions = new Map<string, () => void>();
 
   constructor(
