@@ -53,6 +53,19 @@ async function browsersOwn(): Promise<{ targets: string[]; listed: number[] }> {
   };
 }
 
+/**
+ * What of the browser's own is left once the desktop has caught up: a window whose target is
+ * already closed stays in the window manager's list a moment longer on a busy machine.
+ */
+async function browsersOwnLeft(): Promise<{ targets: string[]; listed: number[] }> {
+  await until(
+    'the desktop to drop the browser’s closed windows',
+    async () => (await browsersOwn()).listed.length === 0,
+    5000,
+  ).catch(() => undefined);
+  return browsersOwn();
+}
+
 /** Every page target the browser made is a window of the shell, or closed again. */
 function targetsSettled(): boolean {
   const targets = new Set(runtime.windows.all().map((window) => (window as ChromiumWindow).page.targetId));
@@ -166,7 +179,7 @@ describe.skipIf(!canRunXvfb)(
         run(main.page, `void window.open('/chat/room/G300', 'room-G300', 'width=600,height=650'); 1`),
       );
       expect([await browserUi(asked), asked.getSize()]).toEqual([await browserUi(main), [600, 650]]);
-      expect(await browsersOwn()).toEqual({ targets: [], listed: [] });
+      expect(await browsersOwnLeft()).toEqual({ targets: [], listed: [] });
     });
 
     it.each([
@@ -188,7 +201,7 @@ describe.skipIf(!canRunXvfb)(
           opener: await run(window.page, 'window.opener === null'),
           mainShows: main.page.getURL(),
         }).toEqual({ url: path, browserUi: await browserUi(main), size, opener: true, mainShows: shown });
-        expect(await browsersOwn()).toEqual({ targets: [], listed: [] });
+        expect(await browsersOwnLeft()).toEqual({ targets: [], listed: [] });
       },
     );
 
@@ -199,7 +212,7 @@ describe.skipIf(!canRunXvfb)(
       const next = await opened(() => clickOn('#room-link', 2));
       expect(others()).toEqual([next]);
       expect(await run(main.page, 'heard')).toEqual(['kept']);
-      expect(await browsersOwn()).toEqual({ targets: [], listed: [] });
+      expect(await browsersOwnLeft()).toEqual({ targets: [], listed: [] });
     });
 
     it.each([
@@ -225,7 +238,7 @@ describe.skipIf(!canRunXvfb)(
       const mainUi = await browserUi(main);
       const shown = await Promise.all(others().map(browserUi));
       expect(shown.filter((height) => height !== mainUi)).toEqual([]);
-      expect(await browsersOwn()).toEqual({ targets: [], listed: [] });
+      expect(await browsersOwnLeft()).toEqual({ targets: [], listed: [] });
     });
   },
 );
