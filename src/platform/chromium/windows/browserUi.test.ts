@@ -188,6 +188,19 @@ describe.skipIf(!canRunXvfb)("the browser's own interface on an X desktop", { ti
     window.destroy();
   });
 
+  it('closes developer tools that were asked closed while they opened', async () => {
+    const window = await openWindow('<p>tools</p>');
+    forget();
+    const logged = desktop.logs.length;
+    window.page.openDevTools();
+    window.page.closeDevTools();
+    await eventually(() => made.targets.some((target) => target.url.startsWith('devtools://')), 'the tools');
+    const tools = made.targets.find((target) => target.url.startsWith('devtools://'))!;
+    await eventually(() => destroyedTargets.has(tools.targetId), 'the tools are closed');
+    expect([window.page.isDevToolsOpened(), desktop.logs.slice(logged)]).toEqual([false, []]);
+    window.destroy();
+  });
+
   it("shows no browser menu on a right click, and leaves a page's own menu its own", async () => {
     const window =
       await openWindow(`<div id="own" style="height:100px">own menu</div><p>none</p>${KEY_RECORDER}
