@@ -87,7 +87,10 @@ export class PageDocuments {
     const record = new ChromiumFrame(frame.id, cdp, url, isMainFrame);
     const early = this.frames.get(frame.id);
     // The document's isolated world may have said hello before this report arrived.
-    if (early?.provisional && early.url === url) record.bridges = early.bridges;
+    if (early?.provisional && early.url === url) {
+      record.bridges = early.bridges;
+      record.greeted = true;
+    }
     // An about:blank document that keeps its frame's initial window keeps its script context too.
     const context = isAboutUrl(url) ? this.frames.contextOf(frame.id, false) : undefined;
     if (context) this.#judgeAboutDocument(record, context.origin);
@@ -113,14 +116,16 @@ export class PageDocuments {
     const bridges = this.bridges.trustedBridges(url, document.origin);
     if (!isAboutUrl(url)) {
       let frame = this.frames.get(frameId);
-      if (!frame || frame.url !== url) {
-        // The document's commit report may still be on its way; the isolated world's URL is the document's own.
+      // The document's commit report may still be on its way, even where the frame shows the same
+      // URL again; the isolated world's URL is the document's own.
+      if (!frame || frame.url !== url || frame.greeted) {
         frame = new ChromiumFrame(frameId, cdp, url, isMainFrame);
         frame.provisional = true;
         this.frames.commit(frame);
         if (frame.isMainFrame) this.#mainFrame = frame;
       }
       frame.bridges = bridges;
+      frame.greeted = true;
     }
     return { isMainFrame, bridges };
   }

@@ -20,6 +20,8 @@ export class ChromiumFrame implements FrameInfo {
   bridges: readonly string[] = [];
   /** Made from the document's own word before the browser reported the document. */
   provisional = false;
+  /** The document's isolated world has said hello: a later hello is another document's. */
+  greeted = false;
   #processId = 0;
   #asked: (() => void) | null = null;
   #url: string;
