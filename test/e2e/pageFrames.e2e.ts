@@ -14,6 +14,8 @@ function run<T>(code: string): Promise<T> {
 
 beforeAll(async () => {
   shell = await startChromiumShell({ folderPrefix: 'shell-page-frames-' });
+  // The shell's own first load would replace this one.
+  await until('the login form', () => run<boolean>(`!!document.querySelector('label')`));
   await shell.main.loadURL(`${shell.simulator.url}/chat/rooms`);
   await run(`new Promise((resolve) => {
     const frame = document.createElement('iframe');
