@@ -45,7 +45,10 @@ async function click(window: PlatformWindow, selector: string): Promise<void> {
   const cdp = await (window.page as ChromiumPage).attached();
   const at = { x, y, button: 'left', clickCount: 1 } as const;
   await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
-  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
+  // A click that closes the window may take its target before the browser answers.
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at }).catch((error: unknown) => {
+    if (!String(error).includes('the target is gone')) throw error;
+  });
 }
 
 beforeAll(async () => {

@@ -32,6 +32,14 @@ export type CommandResult<M extends CommandName> = Commands[M]['returnType'];
 /** An event's parameters; an event that has none still arrives with an empty object. */
 export type EventParams<E extends EventName> = Events[E] extends [infer P] ? P : Record<string, never>;
 
+/** A call on its way; the session it went to, so that it fails when that session's target goes. */
+interface PendingCall {
+  method: string;
+  sessionId: string;
+  resolve: (value: unknown) => void;
+  reject: (e: Error) => void;
+}
+
 export class CdpError extends Error {
   override readonly name = 'CdpError';
 }
@@ -44,7 +52,7 @@ const CALL_TIMEOUT_MS = 15_000;
  * pipe and answers and events read from the other. Sessions are attached targets (flat mode).
  */
 export class CdpConnection {
-  readonly #pending = new Map<number, { resolve: (value: unknown) => void; reject: (e: Error) => void }>();
+  readonly #pending = new Map<number, PendingCall>();
   readonly #handlers = new Map<string, Map<string, EventHandler[]>>();
   readonly #closeListeners: (() => void)[] = [];
   #buffered: Buffer[] = [];
@@ -84,6 +92,8 @@ export class CdpConnection {
         reject(new CdpError(`${method}: no answer from the browser within ${timeoutMs} ms`));
       }, timeoutMs);
       this.#pending.set(id, {
+        method,
+        sessionId,
         resolve: (value) => {
           clearTimeout(timer);
           resolve(value);
@@ -135,8 +145,18 @@ export class CdpConnection {
       return;
     }
     if (!message.method) return;
+    // The browser never answers what it was asked in a session whose target has gone.
+    if (message.method === 'Target.detachedFromTarget') this.#sessionGone(message.params?.sessionId);
     const handlers = this.#handlers.get(message.sessionId ?? '')?.get(message.method) ?? [];
     for (const handler of [...handlers]) handler(message.params ?? {});
+  }
+
+  #sessionGone(sessionId: unknown): void {
+    for (const [id, pending] of this.#pending) {
+      if (pending.sessionId !== sessionId) continue;
+      this.#pending.delete(id);
+      pending.reject(new CdpError(`${pending.method}: the target is gone`));
+    }
   }
 
   #close(): void {
