@@ -2,6 +2,9 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // Many test files start a browser of their own, each several processes: on every core at once
+    // they starve one another past the time their desktop steps are given.
+    maxWorkers: '50%',
     reporters: ['default', './test/summaryReporter.ts'],
     projects: [
       {
