@@ -239,26 +239,23 @@ describe.skipIf(!canRunXvfb)("the browser's own interface on an X desktop", { ti
     );
     const cdp = await window.page.attached();
 
-    /** The menu's rows as drawn: their labels and where they are in the page. */
-    const rows = async () => {
+    const items = async () => {
       const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
-      return Promise.all(
-        domNodes(root)
-          .filter((node) => node.attributes?.includes('menuitem'))
-          .map(async (node) => {
-            const { model } = await cdp.send('DOM.getBoxModel', {
-              backendNodeId: node.backendNodeId,
-            });
-            const [left = 0, top = 0, , , right = 0, bottom = 0] = model.content;
-            return {
-              label: node.children?.[0]?.nodeValue ?? '',
-              x: (left + right) / 2,
-              y: (top + bottom) / 2,
-            };
-          }),
-      );
+      return domNodes(root).filter((node) => node.attributes?.includes('menuitem'));
     };
-    const labels = async () => (await rows()).map((row) => row.label);
+    /** The menu's rows as drawn: their labels and where they are in the page. */
+    const rows = async () =>
+      Promise.all(
+        (await items()).map(async (node) => {
+          const { model } = await cdp.send('DOM.getBoxModel', {
+            backendNodeId: node.backendNodeId,
+          });
+          const [left = 0, top = 0, , , right = 0, bottom = 0] = model.content;
+          return { label: labelOf(node), x: (left + right) / 2, y: (top + bottom) / 2 };
+        }),
+      );
+    const labelOf = (node: Protocol.DOM.Node) => node.children?.[0]?.nodeValue ?? '';
+    const labels = async () => (await items()).map(labelOf);
     const choose = async (label: string) => {
       const row = (await rows()).find((each) => each.label === label)!;
       for (const type of ['mousePressed', 'mouseReleased'] as const)
@@ -276,9 +273,16 @@ describe.skipIf(!canRunXvfb)("the browser's own interface on an X desktop", { ti
     await rightClick(window, 200, 150);
     await eventually(async () => (await labels()).length > 0, 'the menu');
     expect(await labels()).toEqual(['test', 'find']);
+    // The browser reports a resize when it places the window again at the same size.
+    await run(window, `dispatchEvent(new Event('resize')); 1`);
+    expect(await labels()).toEqual(['test', 'find']);
     await choose('find');
     await eventually(() => chosen.length > 0, 'the item acts');
     expect(chosen).toEqual([`find in window ${window.id}`]);
+    await rightClick(window, 200, 150);
+    await eventually(async () => (await labels()).length > 0, 'the menu before a resize');
+    window.setSize(520, 420);
+    await eventually(async () => (await labels()).length === 0, 'the menu closes as the window resizes');
 
     await run(window, `from.focus(); from.select(); 1`);
     inspect = true;

@@ -8,6 +8,8 @@
   const { listen, syncRequest, post } = world;
 
   let shownMenu = null;
+  /** The view's size the menu was placed in. */
+  let shownIn = '';
   const MENU_STYLE =
     '.menu{position:fixed;min-width:160px;padding:4px 0;background:#fff;color:#222;border:1px solid #bbb;' +
     'box-shadow:0 2px 8px rgba(0,0,0,.25);font:13px system-ui,sans-serif;user-select:none}' +
@@ -17,6 +19,10 @@
   function closeMenu() {
     if (shownMenu) shownMenu.remove();
     shownMenu = null;
+  }
+
+  function viewSize() {
+    return window.innerWidth + 'x' + window.innerHeight;
   }
 
   function editedField(target) {
@@ -82,6 +88,7 @@
     root.append(style, menu);
     (document.body || document.documentElement).append(host);
     shownMenu = host;
+    shownIn = viewSize();
     const { width, height } = menu.getBoundingClientRect();
     const left = Math.max(0, Math.min(event.clientX, window.innerWidth - width));
     const top = Math.max(0, Math.min(event.clientY, window.innerHeight - height));
@@ -91,7 +98,8 @@
 
   listen('mousedown', (event) => shownMenu && !event.composedPath().includes(shownMenu) && closeMenu(), true);
   listen('blur', closeMenu);
-  listen('resize', closeMenu);
+  // The browser also reports a resize when its window is placed again at the same size.
+  listen('resize', () => viewSize() !== shownIn && closeMenu());
   listen('scroll', closeMenu, true);
 
   return { show: showMenu, close: closeMenu, isShown: () => shownMenu !== null };
